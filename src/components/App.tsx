@@ -1,0 +1,13 @@
+import { Box, MantineProvider } from '@mantine/core';
+import type { MirroredState } from '../common/state.ts';
+import { Router } from './Router.tsx';
+
+export function App({ store }: { store: MirroredState | undefined }) {
+  return (
+    <MantineProvider defaultColorScheme="light">
+      <Box h="100vh" w="100vw" style={{ overflow: 'hidden' }}>
+        {store ? <Router store={store} /> : null}
+      </Box>
+    </MantineProvider>
+  );
+}

@@ -1,0 +1,62 @@
+import type { PageActionType, ServerMessage } from '../common/bridgeProtocol.ts';
+import type { MirroredState } from '../common/state.ts';
+
+// The page's end of the bridge: it mirrors the window's state and sends intents back.
+
+export interface BridgeClient {
+  /** Sends one store action of the page's list. */
+  dispatch(action: { type: PageActionType; [member: string]: unknown }): void;
+  /** Calls a named window operation and resolves with its result. */
+  call(operation: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export interface BridgeEvents {
+  onHello(state: MirroredState, language: string): void;
+  onState(state: MirroredState): void;
+  onClosed(): void;
+}
+
+export function connectBridge(location: Location, events: BridgeEvents): BridgeClient {
+  const token = new URLSearchParams(location.search).get('token') ?? '';
+  const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const outbox: string[] = [];
+  let nextId = 1;
+
+  const post = (message: unknown) => {
+    const text = JSON.stringify(message);
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    else outbox.push(text);
+  };
+
+  socket.addEventListener('open', () => {
+    for (const text of outbox.splice(0)) socket.send(text);
+  });
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data)) as ServerMessage;
+    if (message.kind === 'hello') events.onHello(message.state, message.language);
+    else if (message.kind === 'state') events.onState(message.state);
+    else {
+      const waiter = pending.get(message.id);
+      pending.delete(message.id);
+      if (!waiter) return;
+      if (message.ok) waiter.resolve(message.value);
+      else waiter.reject(new Error(message.error));
+    }
+  });
+  socket.addEventListener('close', () => {
+    for (const waiter of pending.values()) waiter.reject(new Error('the window process is gone'));
+    pending.clear();
+    events.onClosed();
+  });
+
+  return {
+    dispatch: (action) => post({ kind: 'action', action }),
+    call: (operation, ...args) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        post({ kind: 'call', id, operation, args });
+      }),
+  };
+}

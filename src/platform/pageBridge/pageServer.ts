@@ -1,0 +1,156 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+// The page of a window is served on the loopback address only. Its bridge is a door into the
+// user's device and account, so every connection must carry the per-run token, come from our own
+// origin and name our own host (which also defeats DNS rebinding).
+
+export const BRIDGE_PATH = '/bridge';
+const LOOPBACK = '127.0.0.1';
+/** Largest message a page may send; intents are small. */
+const MAX_PAGE_MESSAGE_BYTES = 64 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+export interface PageConnection {
+  send(message: unknown): void;
+  close(): void;
+}
+
+export interface PageServerOptions {
+  /** Folder of the built page (index.html and its assets). */
+  pageFolder: string;
+  /** Called for each accepted bridge connection; returns the handler of the page's messages. */
+  onConnection(connection: PageConnection): { onMessage(data: unknown): void; onClose(): void };
+  /** Fixed token (tests); a random one is made otherwise. */
+  token?: string;
+}
+
+export interface PageServer {
+  /** Address of the page, token included: the one thing a browser needs to show it. */
+  readonly url: string;
+  readonly origin: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+function sameSecret(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function securityHeaders(origin: string): http.OutgoingHttpHeaders {
+  return {
+    'Content-Security-Policy': `default-src 'self'; connect-src 'self' ws://${origin.slice('http://'.length)}; style-src 'self' 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  };
+}
+
+function refuse(socket: Socket, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const token = options.token ?? randomBytes(32).toString('base64url');
+  const pageFolder = path.resolve(options.pageFolder);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  let host = '';
+  let origin = '';
+
+  const server = http.createServer((request, response) => {
+    if (request.headers.host !== host) {
+      response.writeHead(421).end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const { pathname } = new URL(request.url ?? '/', origin);
+    const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
+    const file = path.resolve(pageFolder, relative);
+    if (!file.startsWith(pageFolder + path.sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    fs.readFile(file, (error, body) => {
+      if (error) {
+        response.writeHead(404, securityHeaders(origin)).end();
+        return;
+      }
+      response.writeHead(200, {
+        ...securityHeaders(origin),
+        'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    });
+  });
+
+  server.on('upgrade', (request, socket: Socket, head) => {
+    const url = new URL(request.url ?? '/', origin);
+    if (request.headers.host !== host) return refuse(socket, 421, 'Misdirected Request');
+    if (request.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404, 'Not Found');
+    if (!sameSecret(url.searchParams.get('token'), token)) return refuse(socket, 401, 'Unauthorized');
+    wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      const connection: PageConnection = {
+        send: (message) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        },
+        close: () => ws.close(),
+      };
+      const handler = options.onConnection(connection);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        handler.onMessage(parsed);
+      });
+      ws.on('close', () => handler.onClose());
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  host = `${LOOPBACK}:${port}`;
+  origin = `http://${host}`;
+
+  return {
+    url: `${origin}/?token=${encodeURIComponent(token)}`,
+    origin,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

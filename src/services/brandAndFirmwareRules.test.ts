@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CONFIG } from '../config/index.ts';
+import { BRAND_FILE_PATH, EDITIONS, readProductName } from './brandFile.ts';
+import { chooseFlashTarget } from './flashRules.ts';
+
+function appFolderWithBrand(contents: string | undefined): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brand-'));
+  if (contents !== undefined) {
+    fs.mkdirSync(path.dirname(path.join(folder, BRAND_FILE_PATH)), { recursive: true });
+    fs.writeFileSync(path.join(folder, BRAND_FILE_PATH), contents);
+  }
+  return folder;
+}
+
+describe('the brand file', () => {
+  it.each([
+    ['a main edition', '{"productName":"Mervane Cadencor v2","appId":"x"}', 'Mervane Cadencor v2'],
+    [
+      'a beta build, passed on unchanged',
+      '{"productName":"Brenvoly Cadencor v2 BETA"}',
+      'Brenvoly Cadencor v2 BETA',
+    ],
+    ['no file', undefined, false],
+    ['no productName', '{"appId":"x"}', false],
+    ['a file that is not JSON', '{productName:', false],
+  ])('with %s gives %j', (_case, contents, expected) => {
+    expect(readProductName(appFolderWithBrand(contents))).toBe(expected);
+  });
+
+  it('matches no edition with a beta name', () => {
+    expect(EDITIONS).not.toContain(
+      readProductName(appFolderWithBrand('{"productName":"Fenu Cadencor v2 BETA"}')),
+    );
+  });
+});
+
+describe('firmware rules', () => {
+  it.each([
+    ['1.6.31.0', 119, '1_6_58'],
+    ['1.6.31.0', 268, '1_6_58'],
+    ['1.6.58.2', 268, '1_6_63'],
+    ['1.6.58.2', 119, undefined],
+    ['1.6.58.0', 119, undefined],
+    ['1.6.63.0', 268, undefined],
+    ['1.6.63.0', 119, undefined],
+    ['1.10.0.0', 268, undefined],
+    ['1.6.9.0', 2680, '1_6_58'],
+    ['not a version', 268, undefined],
+  ])('version %s with distributor %s gives %s', (version, distributor, target) => {
+    expect(chooseFlashTarget(version, distributor, CONFIG.prod_remote.flashConditions)).toBe(target);
+  });
+
+  it('does not let distributor 2680 pass the rule of distributor 268', () => {
+    expect(chooseFlashTarget('1.6.60.0', 2680, CONFIG.prod_remote.flashConditions)).toBeUndefined();
+  });
+});

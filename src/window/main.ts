@@ -1,0 +1,37 @@
+import path from 'node:path';
+import type { RuntimeMessage } from '../common/ipc.ts';
+import config from '../config/index.ts';
+import { applicationFolder } from '../platform/appPaths.ts';
+import { debugModule } from '../services/debugLog.ts';
+import { store } from '../store/configureStore.ts';
+import { startPageBridge } from './pageBridge.ts';
+
+const { logInfo } = debugModule(import.meta.url);
+
+// A failed asynchronous operation that nobody takes is reported and the window goes on; an
+// exception that nothing catches ends the window process.
+process.on('unhandledRejection', (reason) => {
+  console.error('unhandled rejection in the window process:', reason);
+});
+process.on('uncaughtException', (error) => {
+  console.error('uncaught exception in the window process:', error);
+  process.exit(1);
+});
+
+function osLanguage(): string {
+  return Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+async function startWindow(): Promise<void> {
+  logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
+  const page = await startPageBridge({
+    store,
+    pageFolder: path.join(applicationFolder(), 'dist', 'page'),
+    language: osLanguage(),
+  });
+  const ready: RuntimeMessage = { runtime: 'page-ready', url: page.url };
+  if (process.send) process.send(ready);
+  else console.log(`Cadencor page: ${page.url}`);
+}
+
+await startWindow();

@@ -1,0 +1,169 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { setFrameToRender, setUserName } from '../../src/actions/mainStateActions.ts';
+import type { PageServer } from '../../src/platform/pageBridge/pageServer.ts';
+import { Frame } from '../../src/services/frameEnum.ts';
+import { createStore } from '../../src/store/configureStore.ts';
+import { startPageBridge } from '../../src/window/pageBridge.ts';
+import { builtPageFolder } from '../support/builtPage.ts';
+import { launchChromium } from '../support/chromium.ts';
+
+const store = createStore();
+const calls: unknown[][] = [];
+let page: PageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  page = await startPageBridge({
+    store,
+    pageFolder: builtPageFolder(),
+    language: 'en-US',
+    operations: {
+      echo: (...args: unknown[]) => {
+        calls.push(args);
+        return args;
+      },
+    },
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await page?.close();
+});
+
+function tokenOf(url: string): string {
+  return new URL(url).searchParams.get('token')!;
+}
+
+interface Connection {
+  ws: WebSocket;
+  next(): Promise<Record<string, unknown>>;
+  send(message: unknown): void;
+}
+
+/** Opens a bridge connection by hand, queueing what arrives; rejects with the refusal's status. */
+function connect(options: { token?: string; origin?: string; host?: string }): Promise<Connection> {
+  const token = options.token ?? tokenOf(page.url);
+  const ws = new WebSocket(`ws://127.0.0.1:${page.port}/bridge?token=${encodeURIComponent(token)}`, {
+    origin: options.origin ?? page.origin,
+    headers: options.host ? { Host: options.host } : {},
+  });
+  const queue: Record<string, unknown>[] = [];
+  const waiters: ((message: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    const waiter = waiters.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const connection: Connection = {
+    ws,
+    next: () => {
+      const queued = queue.shift();
+      return queued ? Promise.resolve(queued) : new Promise((resolve) => waiters.push(resolve));
+    },
+    send: (message) => ws.send(JSON.stringify(message)),
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(connection));
+    ws.once('unexpected-response', (_request, response) => reject(new Error(String(response.statusCode))));
+    ws.once('error', reject);
+  });
+}
+
+describe('the page in Chromium', () => {
+  it('shows the busy view, then the screen the window process sets', async () => {
+    const tab = await browser.newPage();
+    await tab.goto(page.url);
+    await expect.poll(() => tab.locator('[data-screen="busy"]').count()).toBe(1);
+
+    store.dispatch(setFrameToRender(Frame.BaseDisconnected));
+    await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count()).toBe(1);
+
+    store.dispatch(setFrameToRender(Frame.Loading));
+    await expect.poll(() => tab.locator('[data-screen="busy"]').count()).toBe(1);
+    await tab.close();
+  });
+
+  it('gets nothing from the bridge without the token', async () => {
+    const tab = await browser.newPage();
+    const url = new URL(page.url);
+    url.searchParams.set('token', 'not-the-token');
+    const refused = tab
+      .waitForEvent('websocket')
+      .then((socket) => new Promise<boolean>((resolve) => socket.on('close', () => resolve(true))));
+    await tab.goto(url.toString());
+    expect(await refused).toBe(true);
+    expect(await tab.locator('[data-screen]').count()).toBe(0);
+    await tab.close();
+  });
+});
+
+describe('the bridge door', () => {
+  it.each([
+    ['no token', { token: '' }, '401'],
+    ['a wrong token', { token: 'x'.repeat(43) }, '401'],
+    ['a foreign origin', { origin: 'http://evil.example' }, '403'],
+    ['a foreign host', { host: `localhost:${0}` }, '421'],
+  ])('refuses a connection with %s', async (_case, options, status) => {
+    await expect(connect(options)).rejects.toThrow(status);
+  });
+
+  it('sends the state on connect and after every change, without live members', async () => {
+    const bridge = await connect({});
+    const hello = await bridge.next();
+    expect(hello.kind).toBe('hello');
+    expect(hello.language).toBe('en-US');
+    expect(hello.state).not.toHaveProperty('deviceManager');
+    expect(hello.state).not.toHaveProperty('interrogateDeviceFunc');
+
+    store.dispatch(setUserName('ALICE'));
+    expect(((await bridge.next()).state as { userName: string }).userName).toBe('ALICE');
+    bridge.ws.close();
+  });
+
+  it('applies only listed, well-formed actions and calls only listed operations', async () => {
+    const bridge = await connect({});
+    await bridge.next();
+    const before = store.getState();
+    const { send } = bridge;
+
+    send({ kind: 'action', action: { type: 'SET_PC_GUID', uuid: 'forged' } });
+    send({ kind: 'action', action: { type: 'SET_FRAME_TO_RENDER', frameToRender: '7' } });
+    send({ kind: 'action', action: { type: 'SET_FRAME_TO_RENDER', frameToRender: 7, extra: 1 } });
+    send({ kind: 'call', id: 1, operation: 'toString', args: [] });
+    expect(await bridge.next()).toMatchObject({ kind: 'result', id: 1, ok: false });
+
+    send({ kind: 'call', id: 2, operation: 'echo', args: [1, 'two'] });
+    expect(await bridge.next()).toMatchObject({ kind: 'result', id: 2, ok: true, value: [1, 'two'] });
+    expect(store.getState()).toBe(before);
+
+    send({ kind: 'action', action: { type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.Dashboard } });
+    expect(((await bridge.next()).state as { frameToRender: number }).frameToRender).toBe(Frame.Dashboard);
+    bridge.ws.close();
+  });
+});
+
+describe('the page server', () => {
+  it.each([
+    ['a path outside the page', '/..%2f..%2fpackage.json', 404],
+    ['a missing file', '/nothing.js', 404],
+    ['the page itself', '/', 200],
+  ])('answers %s', async (_case, requestPath, status) => {
+    const response = await fetch(`${page.origin}${requestPath}`);
+    expect(response.status).toBe(status);
+  });
+
+  it('answers no request that names another host', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve) => {
+      request({ host: '127.0.0.1', port: page.port, path: '/', headers: { Host: 'attacker.example' } }, (r) =>
+        resolve(r.statusCode ?? 0),
+      ).end();
+    });
+    expect(status).toBe(421);
+  });
+});
