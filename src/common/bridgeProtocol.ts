@@ -4,7 +4,7 @@ import type { MirroredState } from './state.ts';
 // a store action from PAGE_ACTIONS, or a call of a named window operation. Nothing else is accepted.
 
 export type ServerMessage =
-  | { kind: 'hello'; state: MirroredState; language: string }
+  | { kind: 'hello'; state: MirroredState; language: string; title: string }
   | { kind: 'state'; state: MirroredState }
   | { kind: 'result'; id: number; ok: true; value: unknown }
   | { kind: 'result'; id: number; ok: false; error: string };

@@ -11,7 +11,7 @@ export interface BridgeClient {
 }
 
 export interface BridgeEvents {
-  onHello(state: MirroredState, language: string): void;
+  onHello(state: MirroredState, language: string, title: string): void;
   onState(state: MirroredState): void;
   onClosed(): void;
 }
@@ -34,7 +34,7 @@ export function connectBridge(location: Location, events: BridgeEvents): BridgeC
   });
   socket.addEventListener('message', (event) => {
     const message = JSON.parse(String(event.data)) as ServerMessage;
-    if (message.kind === 'hello') events.onHello(message.state, message.language);
+    if (message.kind === 'hello') events.onHello(message.state, message.language, message.title);
     else if (message.kind === 'state') events.onState(message.state);
     else {
       const waiter = pending.get(message.id);

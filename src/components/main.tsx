@@ -24,7 +24,8 @@ const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({ lng: 'en', resources: {}, keySeparator: false, nsSeparator: false });
 
 const bridge = connectBridge(window.location, {
-  onHello(state, language) {
+  onHello(state, language, title) {
+    document.title = title;
     void i18n.changeLanguage(language);
     publish(state);
   },

@@ -28,6 +28,7 @@ async function startWindow(): Promise<void> {
     store,
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language: osLanguage(),
+    title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',
   });
   const ready: RuntimeMessage = { runtime: 'page-ready', url: page.url };
   if (process.send) process.send(ready);

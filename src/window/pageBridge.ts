@@ -17,6 +17,8 @@ export interface PageBridgeOptions {
   operations?: Readonly<Record<string, WindowOperation>>;
   /** The language the page starts with (the operating system's). */
   language: string;
+  /** The title of the window that shows the page. */
+  title: string;
   token?: string;
 }
 
@@ -74,7 +76,12 @@ export async function startPageBridge(options: PageBridgeOptions): Promise<PageS
     ...(options.token === undefined ? {} : { token: options.token }),
     onConnection(page) {
       pages.add(page);
-      send(page, { kind: 'hello', state: mirrorOf(store.getState()), language: options.language });
+      send(page, {
+        kind: 'hello',
+        state: mirrorOf(store.getState()),
+        language: options.language,
+        title: options.title,
+      });
       return {
         onMessage(data) {
           const message = parsePageMessage(data);

@@ -19,6 +19,7 @@ beforeAll(async () => {
     store,
     pageFolder: builtPageFolder(),
     language: 'en-US',
+    title: 'Teskaron DEV_LOCAL',
     operations: {
       echo: (...args: unknown[]) => {
         calls.push(args);
@@ -79,6 +80,7 @@ describe('the page in Chromium', () => {
     const tab = await browser.newPage();
     await tab.goto(page.url);
     await expect.poll(() => tab.locator('[data-screen="busy"]').count()).toBe(1);
+    expect(await tab.title()).toBe('Teskaron DEV_LOCAL');
 
     store.dispatch(setFrameToRender(Frame.BaseDisconnected));
     await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count()).toBe(1);
