@@ -153,6 +153,7 @@ describe('the page server', () => {
   it.each([
     ['a path outside the page', '/..%2f..%2fpackage.json', 404],
     ['a missing file', '/nothing.js', 404],
+    ['a malformed escape', '/%E0%A4%A', 404],
     ['the page itself', '/', 200],
   ])('answers %s', async (_case, requestPath, status) => {
     const response = await fetch(`${page.origin}${requestPath}`);

@@ -68,6 +68,19 @@ function refuse(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The file of the page that a request path names, or undefined for anything outside the page. */
+function pageFile(pageFolder: string, requestUrl: string, origin: string): string | undefined {
+  let relative: string;
+  try {
+    const { pathname } = new URL(requestUrl, origin);
+    relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
+  } catch {
+    return undefined;
+  }
+  const file = path.resolve(pageFolder, relative);
+  return file.startsWith(pageFolder + path.sep) ? file : undefined;
+}
+
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const token = options.token ?? randomBytes(32).toString('base64url');
   const pageFolder = path.resolve(options.pageFolder);
@@ -84,10 +97,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname } = new URL(request.url ?? '/', origin);
-    const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
-    const file = path.resolve(pageFolder, relative);
-    if (!file.startsWith(pageFolder + path.sep)) {
+    const file = pageFile(pageFolder, request.url ?? '/', origin);
+    if (!file) {
       response.writeHead(404).end();
       return;
     }
