@@ -197,7 +197,7 @@ export const ru: TranslationPairs = [
   // Side bar and its widgets
   ['Cadencor', 'Cadencor'],
   ['Cadencor version', 'Версия Cadencor'],
-  ['Log as Distributor', 'Вход как дистрибьютор'],
+  ['Log as Distributor', 'Вы вошли как дистрибьютор'],
   ['Admin Name', 'Имя администратора'],
   ['Change user', 'Сменить пользователя'],
   ['Manage Admins', 'Управление администраторами'],

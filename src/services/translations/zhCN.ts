@@ -163,7 +163,7 @@ export const zhCN: TranslationPairs = [
   // Side bar and its widgets
   ['Cadencor', 'Cadencor'],
   ['Cadencor version', 'Cadencor 版本'],
-  ['Log as Distributor', '以经销商身份登录'],
+  ['Log as Distributor', '已作为经销商登录'],
   ['Admin Name', '管理员名称'],
   ['Change user', '切换用户'],
   ['Manage Admins', '管理管理员'],
@@ -296,7 +296,7 @@ export const zhCN: TranslationPairs = [
     'there is a problem with the time stamp please try setting the computer clock and try agin',
     '时间戳有问题，请校准计算机时钟后重试',
   ],
-  ['Impersonate User', '以该用户身份操作'],
+  ['Impersonate User', '代用户登录'],
   ['No Users for this Distributor', '该经销商名下没有用户'],
   ["Please wait while we're downloading users data", '正在下载用户数据，请稍候'],
   ['Device', '设备'],
