@@ -1,11 +1,11 @@
 import '@mantine/core/styles.css';
-import i18next from 'i18next';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 import type { MirroredState } from '../common/state.ts';
+import { initTranslations, type Translations } from '../services/translations/index.ts';
 import { App } from './App.tsx';
-import { connectBridge } from './bridgeClient.ts';
+import { type BridgeClient, connectBridge } from './bridgeClient.ts';
 import { BridgeContext } from './bridgeContext.ts';
 
 // The page only mirrors the window's state: every change arrives over the bridge.
@@ -20,20 +20,7 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
-const i18n = i18next.createInstance();
-void i18n.use(initReactI18next).init({ lng: 'en', resources: {}, keySeparator: false, nsSeparator: false });
-
-const bridge = connectBridge(window.location, {
-  onHello(state, language, title) {
-    document.title = title;
-    void i18n.changeLanguage(language);
-    publish(state);
-  },
-  onState: publish,
-  onClosed() {},
-});
-
-function Root() {
+function Root({ i18n, bridge }: { i18n: Translations; bridge: BridgeClient }) {
   const store = useSyncExternalStore(subscribe, () => current);
   return (
     <I18nextProvider i18n={i18n}>
@@ -44,8 +31,19 @@ function Root() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+// The first message names the operating system's language; the translations are ready before the
+// root component is made.
+const bridge: BridgeClient = connectBridge(window.location, {
+  onHello(state, language, title) {
+    document.title = title;
+    publish(state);
+    const i18n = initTranslations(language);
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <Root i18n={i18n} bridge={bridge} />
+      </StrictMode>,
+    );
+  },
+  onState: publish,
+  onClosed() {},
+});

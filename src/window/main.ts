@@ -2,7 +2,9 @@ import path from 'node:path';
 import type { RuntimeMessage } from '../common/ipc.ts';
 import config from '../config/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
+import { osLanguage } from '../platform/locale.ts';
 import { debugModule } from '../services/debugLog.ts';
+import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { startPageBridge } from './pageBridge.ts';
 
@@ -18,16 +20,18 @@ process.on('uncaughtException', (error) => {
   process.exit(1);
 });
 
-function osLanguage(): string {
-  return Intl.DateTimeFormat().resolvedOptions().locale;
-}
-
 async function startWindow(): Promise<void> {
   logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
+  const language = osLanguage() ?? 'en';
+  // The window's own lookups (the PDF report) follow the language chosen in the page.
+  const i18n = initTranslations(language);
+  store.subscribe((state) => {
+    if (state.lang && state.lang !== i18n.language) void i18n.changeLanguage(state.lang);
+  });
   const page = await startPageBridge({
     store,
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
-    language: osLanguage(),
+    language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',
   });
   const ready: RuntimeMessage = { runtime: 'page-ready', url: page.url };

@@ -90,6 +90,20 @@ describe('the page in Chromium', () => {
     await tab.close();
   });
 
+  it('shows its texts in the language of the operating system', async () => {
+    const russian = await startPageBridge({
+      store: createStore(),
+      pageFolder: builtPageFolder(),
+      language: 'ru',
+      title: 'Teskaron',
+    });
+    const tab = await browser.newPage();
+    await tab.goto(russian.url);
+    await expect.poll(() => tab.locator('[data-screen="busy"]').innerText()).toContain('Загрузка');
+    await tab.close();
+    await russian.close();
+  });
+
   it('gets nothing from the bridge without the token', async () => {
     const tab = await browser.newPage();
     const url = new URL(page.url);
