@@ -1,0 +1,267 @@
+import type { AppWindow, ChannelEvent, DesktopRuntime } from '../platform/desktop/runtime.ts';
+import type { Schedule, ScheduledJob } from '../platform/scheduler/index.ts';
+import type { SelfUpdater } from '../platform/updater/types.ts';
+import { type LifeSignMonitor, startLifeSignMonitor } from './lifeSignMonitor.ts';
+import { developerMenu, TRAY_TOOLTIP, trayMenu } from './menus.ts';
+import { progressText } from './progressText.ts';
+import type { ShellLog } from './shellLog.ts';
+import { mainWindowTitle, type ShellSettings, startLine } from './shellState.ts';
+
+export const MAIN_WIN_WIDTH = 1200;
+export const MAIN_WIN_HEIGHT = 700;
+export const INSTALL_DELAY_MS = 1000;
+export const DAILY_UPDATE_JOB = '0 5 * * *';
+export const TIME_STAMP_PERIOD_MS = 5000;
+export const WATCHDOG_PERIOD_MS = 60_000;
+export const LIFE_SIGN_WAIT_MS = 30_000;
+
+export const RESTART_EVENT_CHANNEL = 'send restart renderer event to log';
+
+export interface ShellFiles {
+  loadingPage: string;
+  /** The entry of the window process that serves the main page. */
+  windowProcess: string;
+  trayIcon: string;
+}
+
+export interface ShellOptions {
+  runtime: DesktopRuntime;
+  updater: SelfUpdater;
+  schedule: Schedule;
+  log: ShellLog;
+  settings: ShellSettings;
+  files: ShellFiles;
+  /** Set when the shell log gets a time stamp every 5000 ms. */
+  timeStamps: boolean;
+  watchdog?: { periodMs: number; waitMs: number };
+  stdout?: (line: string) => void;
+}
+
+type Severity = 'Info' | 'Error';
+
+/** Starts the shell; resolves once it holds the single-instance lock or has begun to quit. */
+export async function startShell(options: ShellOptions): Promise<void> {
+  const { runtime, updater, log, settings, files } = options;
+  const { isDevMode, autoStarted } = settings;
+  const watchdog = options.watchdog ?? { periodMs: WATCHDOG_PERIOD_MS, waitMs: LIFE_SIGN_WAIT_MS };
+  const stdout = options.stdout ?? ((line: string) => process.stdout.write(`${line}\n`));
+
+  let mainWindow: AppWindow | undefined;
+  let dailyJob: ScheduledJob | undefined;
+  let subscribedToUpdater = false;
+  let updateAvailable = false;
+  let willQuitApp = false;
+  let restartBecauseOfTimeOut = false;
+  const monitors = new Set<LifeSignMonitor>();
+
+  // The shell's one writer of status lines; it sends nothing to the window.
+  const sendStatusToWindow = (text: string) => log.write(text);
+
+  const sendToWindow = (channel: string, payload?: unknown) => mainWindow?.send(channel, payload);
+  const logToCloud = (severity: Severity, message: string) =>
+    sendToWindow('log to cloud', { severity, message });
+
+  const installLater = () => {
+    setTimeout(() => updater.quitAndInstall(), INSTALL_DELAY_MS);
+  };
+
+  const showMainWindow = (window: AppWindow) => {
+    window.show();
+    window.setSize(MAIN_WIN_WIDTH, MAIN_WIN_HEIGHT);
+  };
+
+  stdout(startLine(settings));
+
+  runtime.on('ready', () => void whenReady());
+  runtime.on('window-all-closed', () => {
+    if (runtime.platform !== 'darwin') runtime.quit();
+  });
+  runtime.on('activate', () => {
+    if (!mainWindow) void createWindow();
+    else showMainWindow(mainWindow);
+  });
+  runtime.on('before-quit', () => {
+    willQuitApp = true;
+  });
+
+  if (!(await runtime.requestSingleInstanceLock())) {
+    runtime.quit();
+    return;
+  }
+
+  runtime.on('second-instance', () => {
+    const window = mainWindow;
+    if (!window) return;
+    window.show();
+    void window.isMinimized().then((minimized) => {
+      if (minimized) window.restore();
+      window.setSize(MAIN_WIN_WIDTH, MAIN_WIN_HEIGHT);
+      window.focus();
+    });
+  });
+  runtime.onChannel('applicator connected', () => {
+    const window = mainWindow;
+    if (!window) return;
+    window.show();
+    void window.isMinimized().then((minimized) => {
+      if (!minimized) return;
+      window.restore();
+      window.setSize(MAIN_WIN_WIDTH, MAIN_WIN_HEIGHT);
+      window.focus();
+    });
+  });
+  runtime.onChannel('check for update', () => {
+    if (!subscribedToUpdater) {
+      subscribedToUpdater = true;
+      subscribeToUpdater();
+    }
+    void updater.checkForUpdates();
+  });
+
+  if (!isDevMode) {
+    runtime.onChannel('start life sign monitor', (event: ChannelEvent) => {
+      if (restartBecauseOfTimeOut) {
+        event.reply(RESTART_EVENT_CHANNEL);
+        restartBecauseOfTimeOut = false;
+      }
+      startMonitor();
+    });
+    runtime.onChannel('life sign', () => {
+      for (const monitor of monitors) monitor.lifeSign();
+    });
+    runtime.handleAlerts(({ message, title }) => {
+      sendStatusToWindow(`[Alert] ** ${title} ** ${message}`);
+      return 0;
+    });
+  }
+
+  function startMonitor() {
+    const monitor = startLifeSignMonitor({
+      ...watchdog,
+      onMissed() {
+        monitors.delete(monitor);
+        mainWindow?.reload();
+        restartBecauseOfTimeOut = true;
+      },
+    });
+    monitors.add(monitor);
+  }
+
+  function subscribeToUpdater() {
+    updater.on('checking-for-update', () => {
+      sendStatusToWindow('Checking for update...');
+      logToCloud('Info', 'Checking for update...');
+    });
+    updater.on('update-available', () => {
+      sendStatusToWindow('Update available.');
+      logToCloud('Info', 'Update available');
+      sendToWindow('Update available');
+    });
+    updater.on('update-not-available', () => {
+      sendStatusToWindow('Update not available.');
+      logToCloud('Info', 'Update not available.');
+    });
+    // The error's details stay out of the shell log and the event log.
+    updater.on('error', () => {
+      sendStatusToWindow('Error in auto-updater.');
+      logToCloud('Error', 'Error in auto-updater.');
+    });
+    updater.on('download-progress', (progress) => {
+      const text = progressText(progress);
+      sendStatusToWindow(text);
+      sendToWindow('download-progress', text);
+    });
+    updater.on('update-downloaded', () => {
+      sendStatusToWindow('Update downloaded');
+      logToCloud('Info', 'Update downloaded');
+      sendToWindow('Update downloaded');
+      updateAvailable = true;
+    });
+  }
+
+  async function dailyUpdateJob() {
+    sendStatusToWindow('The answer to life, the universe, and everything!');
+    if (updateAvailable && !isDevMode) {
+      sendStatusToWindow('Quit and install schedule update');
+      installLater();
+      return;
+    }
+    sendStatusToWindow('checking for update');
+    const outcome = await updater.checkForUpdates();
+    if (outcome.kind === 'downloaded') {
+      sendStatusToWindow('Downloaded update and will install');
+      installLater();
+    }
+  }
+
+  async function whenReady() {
+    if (options.timeStamps) setInterval(() => log.stamp(), TIME_STAMP_PERIOD_MS).unref();
+    runtime.setApplicationMenu(isDevMode ? developerMenu(() => runtime.quit()) : null);
+    await createWindow();
+    const tray = runtime.createTray({
+      icon: files.trayIcon,
+      tooltip: TRAY_TOOLTIP,
+      menu: trayMenu({
+        show: () => {
+          if (mainWindow) showMainWindow(mainWindow);
+        },
+        quit: () => runtime.quit(),
+      }),
+    });
+    tray?.onClick(() => tray.popUpContextMenu());
+  }
+
+  /** Creates the loading window and, once it is shown, the main window; resolves when it is shown. */
+  function createWindow(): Promise<void> {
+    mainWindow = undefined;
+    const loadingWindow = runtime.createWindow({
+      width: MAIN_WIN_WIDTH,
+      height: MAIN_WIN_HEIGHT,
+      frame: false,
+      resizable: false,
+      backgroundColor: '#000000',
+      title: '',
+    });
+    const shown = new Promise<void>((resolve) => {
+      loadingWindow.once('show', () => {
+        createMainWindow(loadingWindow);
+        resolve();
+      });
+    });
+    loadingWindow.load({ file: files.loadingPage });
+    loadingWindow.show();
+    if (autoStarted) loadingWindow.hide();
+    if (!dailyJob) dailyJob = options.schedule(DAILY_UPDATE_JOB, () => void dailyUpdateJob());
+    return shown;
+  }
+
+  function createMainWindow(loadingWindow: AppWindow) {
+    const window = runtime.createWindow({
+      width: MAIN_WIN_WIDTH,
+      height: MAIN_WIN_HEIGHT,
+      frame: true,
+      resizable: false,
+      backgroundColor: '#000000',
+      title: mainWindowTitle(settings),
+    });
+    mainWindow = window;
+    if (isDevMode) window.openDevTools();
+    window.on('close', (event) => {
+      if (willQuitApp) return;
+      event.preventDefault();
+      window.hide();
+    });
+    window.on('closed', () => {
+      if (mainWindow === window) mainWindow = undefined;
+      if (updateAvailable && !isDevMode) installLater();
+    });
+    window.once('ready-to-show', () => {
+      sendStatusToWindow('main loaded');
+      showMainWindow(window);
+      if (autoStarted) window.hide();
+      loadingWindow.hide();
+      loadingWindow.close();
+    });
+    window.load({ windowProcess: files.windowProcess });
+  }
+}
