@@ -6,18 +6,39 @@ export interface ChannelMessage {
   payload?: unknown;
 }
 
-export type RuntimeMessage = { runtime: 'page-ready'; url: string };
+export type RuntimeMessage =
+  /** Window to shell: the window's page is served at this address. */
+  | { runtime: 'page-ready'; url: string }
+  /** Window to shell: show an alert; the answer comes back with the same id. */
+  | { runtime: 'alert'; id: number; message: string; title: string }
+  /** Shell to window: the index of the button that closed the alert. */
+  | { runtime: 'alert-answer'; id: number; response: number };
 
 export type IpcMessage = ChannelMessage | RuntimeMessage;
 
+function isRecord(message: unknown): message is Record<string, unknown> {
+  return typeof message === 'object' && message !== null;
+}
+
+/** A runtime message whose members have the types its kind needs. */
 export function isRuntimeMessage(message: unknown): message is RuntimeMessage {
-  return typeof message === 'object' && message !== null && 'runtime' in message;
+  if (!isRecord(message)) return false;
+  switch (message.runtime) {
+    case 'page-ready':
+      return typeof message.url === 'string';
+    case 'alert':
+      return (
+        Number.isSafeInteger(message.id) &&
+        typeof message.message === 'string' &&
+        typeof message.title === 'string'
+      );
+    case 'alert-answer':
+      return Number.isSafeInteger(message.id) && typeof message.response === 'number';
+    default:
+      return false;
+  }
 }
 
 export function isChannelMessage(message: unknown): message is ChannelMessage {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    typeof (message as { channel?: unknown }).channel === 'string'
-  );
+  return isRecord(message) && typeof message.channel === 'string';
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { RuntimeMessage } from '../common/ipc.ts';
 import config from '../config/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
+import { connectToShell } from '../platform/desktop/index.ts';
 import { osLanguage } from '../platform/locale.ts';
 import { debugModule } from '../services/debugLog.ts';
 import { initTranslations } from '../services/translations/index.ts';
@@ -20,6 +20,8 @@ process.on('uncaughtException', (error) => {
   process.exit(1);
 });
 
+const shell = connectToShell();
+
 async function startWindow(): Promise<void> {
   logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
   const language = osLanguage() ?? 'en';
@@ -34,8 +36,7 @@ async function startWindow(): Promise<void> {
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',
   });
-  const ready: RuntimeMessage = { runtime: 'page-ready', url: page.url };
-  if (process.send) process.send(ready);
+  if (shell) shell.pageReady(page.url);
   else console.log(`Cadencor page: ${page.url}`);
 }
 

@@ -1,9 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe } from './cdpPipe.ts';
 
 // A window's page is shown by a Chromium-family browser in app mode, with a profile folder of its
-// own, or by no browser at all where there is no display (tests, CI, servers).
+// own, or by no browser at all where there is none or no display (tests, CI, servers). The
+// browser is driven over its remote-control pipe: size, state, focus, navigation, dialogs.
 
 const BROWSER_NAMES = [
   'chromium',
@@ -15,6 +18,14 @@ const BROWSER_NAMES = [
   'brave-browser',
 ];
 
+/** The value of CADENCOR_BROWSER that asks for no browser at all. */
+export const NO_BROWSER = 'none';
+
+const START_TIMEOUT_MS = 15_000;
+const CLOSE_TIMEOUT_MS = 3000;
+/** How long a navigation may take before the next command goes out anyway. */
+const LOAD_TIMEOUT_MS = 10_000;
+
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
   if (platform === 'win32' || platform === 'darwin') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -22,6 +33,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = proc
 
 /** The browser named by the setting, or the first Chromium-family browser on PATH. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CADENCOR_BROWSER === NO_BROWSER) return undefined;
   if (env.CADENCOR_BROWSER) return env.CADENCOR_BROWSER;
   const extensions = process.platform === 'win32' ? ['.exe', ''] : [''];
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {
@@ -40,26 +52,213 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | unde
   return undefined;
 }
 
+/** The browser that shows the windows, or undefined for a run without windows on screen. */
+export function windowBrowser(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return hasDisplay(env) ? findBrowser(env) : undefined;
+}
+
 export interface AppBrowserOptions {
   browser: string;
   url: string;
   profileFolder: string;
   width: number;
   height: number;
+  /** Opens the developer tools with the page. */
+  devTools?: boolean;
+  /** Runs the browser without a window on screen (tests of this module). */
+  headless?: boolean;
 }
 
-export function openAppBrowser(options: AppBrowserOptions): ChildProcess {
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface AppBrowserWindow {
+  readonly pid: number | undefined;
+  navigate(url: string): Promise<void>;
+  reload(): Promise<void>;
+  windowState(): Promise<WindowState>;
+  restore(): Promise<void>;
+  /** Sets the outer size. */
+  setSize(width: number, height: number): Promise<void>;
+  bringToFront(): Promise<void>;
+  /** Shows an alert in the page; resolves once the user has closed it. */
+  showAlert(text: string): Promise<void>;
+  /** `handler` sees each alert the page raises; returning true answers it in place of the user. */
+  onDialog(handler: (message: string) => boolean): void;
+  /** The window went away without `close()`: the user closed it or the browser ended. */
+  onGone(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+function browserArgs(options: AppBrowserOptions): string[] {
   const args = [
     `--app=${options.url}`,
     `--user-data-dir=${options.profileFolder}`,
     `--window-size=${options.width},${options.height}`,
+    '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
   ];
+  if (options.devTools) args.push('--auto-open-devtools-for-tabs');
+  if (options.headless) args.push('--headless=new', '--disable-gpu');
   // Chromium refuses to start as root with its sandbox; our users are not root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return spawn(options.browser, args, { stdio: 'ignore' });
+  return args;
+}
+
+function pageTarget(cdp: CdpPipe, child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the browser showed no page in time')), START_TIMEOUT_MS);
+    const found = (targetId: string) => {
+      clearTimeout(timer);
+      resolve(targetId);
+    };
+    const isAppPage = (info: Record<string, unknown>) =>
+      info.type === 'page' && typeof info.url === 'string' && !info.url.startsWith('devtools://');
+    cdp.on('Target.targetCreated', (params) => {
+      const info = params.targetInfo as Record<string, unknown>;
+      if (isAppPage(info)) found(info.targetId as string);
+    });
+    child.once('exit', () => reject(new Error('the browser ended before it showed the page')));
+    cdp
+      .send('Target.setDiscoverTargets', { discover: true })
+      .then(() => cdp.send('Target.getTargets'))
+      .then((result) => {
+        const infos = (result.targetInfos ?? []) as Record<string, unknown>[];
+        const page = infos.find(isAppPage);
+        if (page) found(page.targetId as string);
+      })
+      .catch(reject);
+  });
+}
+
+export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowserWindow> {
+  const child = spawn(options.browser, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  let exited = false;
+  const gone = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      cdp.close();
+      resolve();
+    });
+  });
+  child.on('error', () => {});
+
+  let targetId: string;
+  let sessionId: string;
+  try {
+    targetId = await pageTarget(cdp, child);
+    sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId as string;
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+
+  let closing = false;
+  const goneListeners: (() => void)[] = [];
+  const reportGone = () => {
+    if (closing) return;
+    closing = true;
+    for (const listener of goneListeners) listener();
+    void close();
+  };
+  cdp.on('Target.targetDestroyed', (params) => {
+    if (params.targetId === targetId) reportGone();
+  });
+  void gone.then(reportGone);
+
+  let dialogHandler: ((message: string) => boolean) | undefined;
+  cdp.on('Page.javascriptDialogOpening', (params, from) => {
+    if (from !== sessionId || !dialogHandler) return;
+    if (dialogHandler(String(params.message ?? ''))) {
+      void cdp.send('Page.handleJavaScriptDialog', { accept: true }, sessionId).catch(() => {});
+    }
+  });
+
+  // The main frame's loads, by loader: a command sent while a navigation is pending is refused, so
+  // navigating and reloading wait for the load they started.
+  let lastLoad: string | undefined;
+  const loadWaiters = new Set<(loaderId: string) => void>();
+  cdp.on('Page.lifecycleEvent', (params, from) => {
+    if (from !== sessionId || params.name !== 'load' || params.frameId !== targetId) return;
+    lastLoad = String(params.loaderId);
+    for (const waiter of [...loadWaiters]) waiter(lastLoad);
+  });
+  const loadOf = (accept: (loaderId: string) => boolean) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        loadWaiters.delete(waiter);
+        resolve();
+      };
+      const waiter = (loaderId: string) => {
+        if (accept(loaderId)) done();
+      };
+      const timer = setTimeout(done, LOAD_TIMEOUT_MS);
+      loadWaiters.add(waiter);
+    });
+
+  const windowId = async () =>
+    (await cdp.send('Browser.getWindowForTarget', { targetId })).windowId as number;
+  const setBounds = async (bounds: Record<string, unknown>) => {
+    await cdp.send('Browser.setWindowBounds', { windowId: await windowId(), bounds });
+  };
+
+  async function close(): Promise<void> {
+    closing = true;
+    if (exited) return;
+    void cdp.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_TIMEOUT_MS);
+    await gone;
+    clearTimeout(timer);
+  }
+
+  return {
+    pid: child.pid,
+    async navigate(url) {
+      let started: string | undefined;
+      const loaded = loadOf((loaderId) => loaderId === started);
+      started = String((await cdp.send('Page.navigate', { url }, sessionId)).loaderId);
+      if (lastLoad === started) return;
+      await loaded;
+    },
+    async reload() {
+      const before = lastLoad;
+      const loaded = loadOf((loaderId) => loaderId !== before);
+      await cdp.send('Page.reload', {}, sessionId);
+      await loaded;
+    },
+    async windowState() {
+      const result = await cdp.send('Browser.getWindowForTarget', { targetId });
+      return (result.bounds as { windowState: WindowState }).windowState;
+    },
+    async restore() {
+      await setBounds({ windowState: 'normal' });
+    },
+    async setSize(width, height) {
+      // A minimised or maximised window takes no size; it is made normal first.
+      await setBounds({ windowState: 'normal' });
+      await setBounds({ width, height });
+    },
+    async bringToFront() {
+      await cdp.send('Page.bringToFront', {}, sessionId);
+    },
+    async showAlert(text) {
+      await cdp.send('Runtime.evaluate', { expression: `alert(${JSON.stringify(text)})` }, sessionId);
+    },
+    onDialog(handler) {
+      dialogHandler = handler;
+    },
+    onGone(listener) {
+      goneListeners.push(listener);
+    },
+    close,
+  };
 }

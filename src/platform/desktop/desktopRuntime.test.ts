@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findBrowser } from './appBrowser.ts';
+import type { RuntimeWindow } from './appWindow.ts';
+import { createDesktopRuntime, type RunningDesktopRuntime } from './desktopRuntime.ts';
+import type { ChannelEvent, WindowOptions } from './runtime.ts';
+
+const FIXTURE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../test/shell/fixtures/windowProcess.ts',
+);
+const OPTIONS: WindowOptions = {
+  width: 1200,
+  height: 700,
+  frame: true,
+  resizable: false,
+  backgroundColor: '#000000',
+  title: 'Brenvoly Cadencor v2 TEST',
+};
+
+/** The browser process that runs with this profile folder (Linux). */
+function browserProcessOf(profile: string): number | undefined {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type='))) {
+        return Number(entry);
+      }
+    } catch {
+      // the process has gone
+    }
+  }
+  return undefined;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 200; i += 1) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('the desktop runtime with real window processes, headless', () => {
+  let folder: string;
+  let runtimes: RunningDesktopRuntime[];
+  let debug: string[];
+
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'runtime-'));
+    runtimes = [];
+    debug = [];
+  });
+  afterEach(async () => {
+    for (const runtime of runtimes) {
+      runtime.quit();
+      await until(() => runtime.windows.size === 0 || undefined, 'the windows to close');
+    }
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  function runtime(argv: string[] = []) {
+    const made = createDesktopRuntime({
+      argv,
+      userDataFolder: folder,
+      browser: undefined,
+      hasDisplay: false,
+      windowEnv: (title) => ({ ...process.env, CADENCOR_WINDOW_TITLE: title }),
+      debug: (text) => debug.push(text),
+      quitOnSignals: false,
+      exit: () => {},
+    });
+    runtimes.push(made);
+    return made;
+  }
+
+  /** A main window whose process has started and whose page is ready. */
+  async function loadedWindow(made: RunningDesktopRuntime) {
+    const window = made.createWindow(OPTIONS) as RuntimeWindow;
+    let ready = 0;
+    window.on('ready-to-show', () => {
+      ready += 1;
+    });
+    window.load({ windowProcess: FIXTURE });
+    await until(() => ready === 1, 'the page');
+    return { window, ready: () => ready };
+  }
+
+  function channelLog(made: RunningDesktopRuntime, channel: string) {
+    const received: { sender: ChannelEvent['sender']; payload: unknown }[] = [];
+    made.onChannel(channel, (event, payload) => received.push({ sender: event.sender, payload }));
+    return received;
+  }
+
+  it('is ready after the lock; a second start is refused and the first one hears of it', async () => {
+    const first = runtime();
+    const notices: string[] = [];
+    first.on('ready', () => notices.push('ready'));
+    first.on('second-instance', (argv) => notices.push(`second ${argv.join(' ')}`));
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    await until(() => notices.includes('ready'), 'ready');
+
+    const second = runtime(['autostarted']);
+    second.on('ready', () => notices.push('second ready'));
+    expect(await second.requestSingleInstanceLock()).toBe(false);
+    second.quit();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notices).toEqual(['ready', 'second autostarted']);
+  });
+
+  it('carries named messages both ways, with the sending window known', async () => {
+    const made = runtime();
+    const echoed = channelLog(made, 'echoed');
+    const { window } = await loadedWindow(made);
+    window.send('echo', { n: 1 });
+    const [message] = await until(() => (echoed.length ? echoed : undefined), 'the echo');
+    expect(message!.sender).toBe(window);
+    expect(message!.payload).toEqual({ payload: { n: 1 }, pid: window.processId });
+  });
+
+  it('reload ends the old window process first, even a stopped one, and loads the page again', async () => {
+    const made = runtime();
+    const echoed = channelLog(made, 'echoed');
+    const { window, ready } = await loadedWindow(made);
+    const oldPid = window.processId!;
+    process.kill(oldPid, 'SIGSTOP');
+    window.reload();
+    await until(() => ready() === 2, 'the reloaded page');
+    expect(alive(oldPid)).toBe(false);
+    expect(window.processId).not.toBe(oldPid);
+    window.send('echo', 'after reload');
+    await until(() => (echoed.length ? echoed : undefined), 'the echo');
+    expect(echoed.map((message) => (message.payload as { pid: number }).pid)).toEqual([window.processId]);
+    const started = debug.filter((line) => line.includes('started'));
+    const ended = debug.findIndex((line) => line.includes(`${oldPid} ended`));
+    expect(started).toHaveLength(2);
+    expect(ended).toBeLessThan(debug.indexOf(started[1]!));
+  });
+
+  it('the close notice can keep the window; a close that goes through ends its process', async () => {
+    const made = runtime();
+    const notices: string[] = [];
+    made.on('window-all-closed', () => notices.push('all closed'));
+    const { window } = await loadedWindow(made);
+    const pid = window.processId!;
+    let keep = true;
+    window.on('close', (event) => {
+      if (keep) event.preventDefault();
+    });
+    window.on('closed', () => notices.push('closed'));
+    expect(await window.tryClose()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    keep = false;
+    expect(await window.tryClose()).toBe(true);
+    expect(notices).toEqual(['closed', 'all closed']);
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('quitting closes every window without the all-closed notice and is never followed by ready', async () => {
+    const made = runtime();
+    const notices: string[] = [];
+    made.on('before-quit', () => notices.push('before quit'));
+    made.on('window-all-closed', () => notices.push('all closed'));
+    made.on('ready', () => notices.push('ready'));
+    made.quit();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(notices).toEqual(['before quit']);
+
+    const other = runtime();
+    await other.requestSingleInstanceLock();
+    const { window } = await loadedWindow(other);
+    const pid = window.processId!;
+    other.quit();
+    await until(() => window.isDestroyed() || undefined, 'the window to close');
+    await until(() => !alive(pid) || undefined, 'the process to end');
+  });
+
+  it.each([
+    ['taken by the shell', true, 7],
+    ['left to the runtime', false, 0],
+  ])('an alert of the window process, %s, is answered', async (_name, captured, response) => {
+    const made = runtime();
+    const answered = channelLog(made, 'alert answered');
+    const alerts: string[] = [];
+    if (captured) {
+      made.handleAlerts(({ message, title }, sender) => {
+        alerts.push(`${title}: ${message} from ${(sender as RuntimeWindow).id}`);
+        return response;
+      });
+    }
+    const { window } = await loadedWindow(made);
+    window.send('alert', { message: 'Base not found', title: 'Cadencor' });
+    await until(() => (answered.length ? answered : undefined), 'the answer');
+    expect(answered[0]!.payload).toBe(response);
+    expect(alerts).toEqual(captured ? [`Cadencor: Base not found from ${window.id}`] : []);
+  });
+
+  it('shows a window in the browser while it is shown; the browser closing by itself is a close notice', async () => {
+    const browser = findBrowser();
+    if (!browser) throw new Error('no Chromium on PATH: install it (apt-get install -y chromium)');
+    const made = createDesktopRuntime({
+      argv: [],
+      userDataFolder: folder,
+      browser,
+      headlessBrowser: true,
+      hasDisplay: true,
+      windowEnv: () => process.env,
+      debug: (text) => debug.push(text),
+      quitOnSignals: false,
+      exit: () => {},
+    });
+    runtimes.push(made);
+    const window = made.createWindow({ ...OPTIONS, frame: false });
+    const closeNotices: string[] = [];
+    let quitting = false;
+    made.on('before-quit', () => {
+      quitting = true;
+    });
+    window.on('close', (event) => {
+      closeNotices.push('close');
+      if (quitting) return;
+      event.preventDefault();
+      window.hide();
+    });
+    window.load({ file: path.resolve('src/shell/loading/index.html') });
+    window.show();
+    const profile = path.join(folder, 'window-profile', 'loading');
+    const first = await until(() => browserProcessOf(profile), 'the browser');
+    expect(await window.isMinimized()).toBe(false);
+
+    process.kill(first, 'SIGKILL');
+    await until(() => closeNotices.length === 1 || undefined, 'the close notice');
+    expect(window.isDestroyed()).toBe(false);
+    expect(window.isVisible()).toBe(false);
+
+    window.show();
+    const second = await until(() => browserProcessOf(profile), 'the browser again');
+    expect(second).not.toBe(first);
+    window.hide();
+    await until(() => !alive(second) || undefined, 'the browser to end');
+    expect(closeNotices).toHaveLength(1);
+    expect(debug.filter((line) => line.startsWith('window'))).toEqual([]);
+  });
+
+  it('shows no tray icon without a display, and says why', () => {
+    const made = runtime();
+    expect(made.createTray({ icon: 'x.ico', tooltip: 'Cadencor', menu: [] })).toBeUndefined();
+    expect(debug).toContain('no tray icon: there is no display; the program runs on without it');
+  });
+});
