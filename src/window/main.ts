@@ -1,14 +1,18 @@
 import path from 'node:path';
+import { setPcGuid, setSystemInformation } from '../actions/mainStateActions.ts';
 import config from '../config/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
-import { connectToShell } from '../platform/desktop/index.ts';
+import { connectToShell, durationSetting, LIFE_SIGN_INTERVAL_VARIABLE } from '../platform/desktop/index.ts';
 import { osLanguage } from '../platform/locale.ts';
+import { readComputerIdentity } from '../platform/system/index.ts';
 import { debugModule } from '../services/debugLog.ts';
+import { addEventLog, initializeEventLogger } from '../services/eventLog/index.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { startPageBridge } from './pageBridge.ts';
+import { LIFE_SIGN_INTERVAL_MS, startLifeSigns, startUpdateChecks } from './shellChannel.ts';
 
-const { logInfo } = debugModule(import.meta.url);
+const { logInfo, logDebug, logError } = debugModule(import.meta.url);
 
 // A failed asynchronous operation that nobody takes is reported and the window goes on; an
 // exception that nothing catches ends the window process.
@@ -24,6 +28,33 @@ const shell = connectToShell();
 
 async function startWindow(): Promise<void> {
   logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
+  if (shell) {
+    startUpdateChecks({
+      shell,
+      checkForUpdateEvery: config.checkForUpdateEvery,
+      dispatch: store.dispatch,
+      debug: (text) => logDebug('updateReports')('%s', text),
+    });
+  }
+  // Every event record carries the computer's identity, so it is in the state first.
+  try {
+    const identity = await readComputerIdentity();
+    store.dispatch(setPcGuid(identity.uuid));
+    store.dispatch(setSystemInformation(identity.os));
+  } catch (error) {
+    logError('startWindow')('the computer identity cannot be read: %s', (error as Error).message);
+  }
+  // The event log is started before the shell is asked to watch this window: right after a
+  // watchdog reload the shell answers at once with the restart event.
+  await initializeEventLogger();
+  if (shell) {
+    startLifeSigns({
+      shell,
+      addEventLog,
+      debug: (text) => logDebug('shellEvents')('%s', text),
+      intervalMs: durationSetting(LIFE_SIGN_INTERVAL_VARIABLE, LIFE_SIGN_INTERVAL_MS),
+    });
+  }
   const language = osLanguage() ?? 'en';
   // The window's own lookups (the PDF report) follow the language chosen in the page.
   const i18n = initTranslations(language);

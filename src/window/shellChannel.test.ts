@@ -106,7 +106,7 @@ describe("life signs and the shell's events", () => {
     };
     const signs = startLifeSigns({
       shell: createShellLink(end),
-      addEventLog: (criticality, message) => events.push([criticality, message]),
+      addEventLog: (criticality: string, message: string) => events.push([criticality, message]),
       debug: (text) => debug.push(text),
     });
     return { end, events, debug, signs };
@@ -133,6 +133,7 @@ describe("life signs and the shell's events", () => {
     [{ severity: 'Info', message: 'Update available' }, [['Info', 'Update available']]],
     [{ severity: 'Error', message: 'Error in auto-updater.' }, [['Error', 'Error in auto-updater.']]],
     [{ severity: 'Info' }, []],
+    [{ severity: 'Warning', message: 'not a criticality of the event log' }, []],
     ['Info', []],
     [undefined, []],
   ])('"log to cloud" with %j adds %j', (payload, expected) => {

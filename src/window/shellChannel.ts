@@ -1,6 +1,7 @@
 import { setClientMessage } from '../actions/mainStateActions.ts';
 import type { MessageRecord } from '../common/state.ts';
 import type { ShellLink } from '../platform/desktop/index.ts';
+import type { EventCriticality } from '../services/eventLog/index.ts';
 import type { Store } from '../store/configureStore.ts';
 
 // The window's side of the named messages with the shell: update checks and their reports, the
@@ -13,7 +14,9 @@ export const RESTART_EVENT_CHANNEL = 'send restart renderer event to log';
 export const RESTART_EVENT_MESSAGE = 'Restart mainWindow because of a timeout in life sign of renderer!';
 
 /** Adds one event to the event log; it never fails for its caller. */
-export type AddEventLog = (criticality: string, message: string) => unknown;
+export type AddEventLog = (criticality: EventCriticality, message: string) => unknown;
+
+const CRITICALITIES: readonly string[] = ['info', 'error', 'Info', 'Error'] satisfies EventCriticality[];
 type DebugLine = (text: string) => void;
 
 /** The program's own message that a downloaded release waits to be installed. */
@@ -65,9 +68,13 @@ export function startUpdateChecks(options: {
   };
 }
 
-function isEventPayload(payload: unknown): payload is { severity: string; message: string } {
+function isEventPayload(payload: unknown): payload is { severity: EventCriticality; message: string } {
   const record = payload as { severity?: unknown; message?: unknown } | null;
-  return typeof record?.severity === 'string' && typeof record.message === 'string';
+  return (
+    typeof record?.severity === 'string' &&
+    CRITICALITIES.includes(record.severity) &&
+    typeof record.message === 'string'
+  );
 }
 
 /**
@@ -84,7 +91,7 @@ export function startLifeSigns(options: {
   const { shell, addEventLog, debug } = options;
   shell.on('log to cloud', (payload) => {
     if (isEventPayload(payload)) addEventLog(payload.severity, payload.message);
-    else debug('the shell sent an event without severity and message');
+    else debug('the shell sent an event without a known severity and a message');
   });
   shell.on(RESTART_EVENT_CHANNEL, () => addEventLog('Error', RESTART_EVENT_MESSAGE));
   shell.send('start life sign monitor');

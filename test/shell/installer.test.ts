@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const STEP = path.resolve('installer', 'installer.nsh');
+const WRAPPER = path.resolve('test', 'shell', 'fixtures', 'setup.nsi');
 
 function makensis(): string {
   for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -18,30 +19,16 @@ describe('the Windows installer step', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nsis-'));
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-  it.each([
-    'Brenvoly Cadencor v2',
-    'Mervane Cadencor v2 BETA',
-  ])('compiles, warnings counted as errors, into an installer for %s', (productName) => {
-    const script = path.join(folder, 'setup.nsi');
-    const output = path.join(folder, `${productName}.exe`);
-    fs.writeFileSync(
-      script,
-      [
-        'Unicode true',
-        `!define PRODUCT_NAME "${productName}"`,
-        'Name "${PRODUCT_NAME}"',
-        `OutFile "${output}"`,
-        'InstallDir "$LOCALAPPDATA\\Programs\\${PRODUCT_NAME}"',
-        'RequestExecutionLevel admin',
-        `!include "${STEP}"`,
-        'Section',
-        '  SetOutPath "$INSTDIR"',
-        '  !insertmacro customInstall',
-        'SectionEnd',
-        '',
-      ].join('\n'),
-    );
-    execFileSync(makensis(), ['-V2', '-WX', script], { stdio: 'pipe' });
-    expect(fs.statSync(output).size).toBeGreaterThan(10_000);
-  });
+  it.each(['Brenvoly Cadencor v2', 'Mervane Cadencor v2 BETA'])(
+    'compiles, warnings counted as errors, into an installer for %s',
+    (productName) => {
+      const output = path.join(folder, `${productName}.exe`);
+      execFileSync(
+        makensis(),
+        ['-V2', '-WX', `-DPRODUCT_NAME=${productName}`, `-DOUTFILE=${output}`, `-DSTEP=${STEP}`, WRAPPER],
+        { stdio: 'pipe' },
+      );
+      expect(fs.statSync(output).size).toBeGreaterThan(10_000);
+    },
+  );
 });

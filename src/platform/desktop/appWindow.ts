@@ -51,17 +51,20 @@ export class RuntimeWindow implements AppWindow {
 
   show(): void {
     if (this.destroyed) return;
+    this.say('show');
     this.visible = true;
     this.queue(() => this.ensureBrowser());
     this.notices.emit('show');
   }
 
   hide(): void {
+    this.say('hide');
     this.visible = false;
     this.queue(() => this.endBrowser());
   }
 
   restore(): void {
+    this.say('restore');
     this.queue(async () => this.browser?.restore());
   }
 
@@ -82,12 +85,14 @@ export class RuntimeWindow implements AppWindow {
   }
 
   setSize(width: number, height: number): void {
+    this.say(`size ${width}x${height}`);
     this.width = width;
     this.height = height;
     this.queue(async () => this.browser?.setSize(width, height));
   }
 
   focus(): void {
+    this.say('focus');
     this.queue(async () => this.browser?.bringToFront());
   }
 
@@ -106,6 +111,7 @@ export class RuntimeWindow implements AppWindow {
   }
 
   reload(): void {
+    this.say('reload');
     if (this.page && 'windowProcess' in this.page) this.load(this.page);
     else this.queue(async () => this.browser?.reload());
   }
@@ -149,10 +155,14 @@ export class RuntimeWindow implements AppWindow {
     return this.process?.pid;
   }
 
+  private say(text: string): void {
+    this.host.debug(`window ${this.id}: ${text}`);
+  }
+
   private queue(work: () => Promise<unknown>): Promise<void> {
     this.browserWork = this.browserWork.then(work).then(
       () => {},
-      (error: Error) => this.host.debug(`window ${this.id}: ${error.message}`),
+      (error: Error) => this.say(error.message),
     );
     return this.browserWork;
   }
@@ -220,9 +230,9 @@ export class RuntimeWindow implements AppWindow {
     if (this.destroyed) return;
     const child = startWindowProcess(entry, this.host.windowEnv(this.options.title));
     this.process = child;
-    this.host.debug(`window ${this.id}: window process ${child.pid} started`);
+    this.say(`window process ${child.pid} started`);
     child.onExit((code, signal) => {
-      this.host.debug(`window ${this.id}: window process ${child.pid} ended (${signal ?? code})`);
+      this.say(`window process ${child.pid} ended (${signal ?? code})`);
       if (this.process === child) this.process = undefined;
     });
     child.onMessage((message) => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isAlive, until } from '../../../test/support/processes.ts';
 import { findBrowser } from './appBrowser.ts';
 import type { RuntimeWindow } from './appWindow.ts';
 import { createDesktopRuntime, type RunningDesktopRuntime } from './desktopRuntime.ts';
@@ -35,24 +36,6 @@ function browserProcessOf(profile: string): number | undefined {
     }
   }
   return undefined;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function until<T>(probe: () => T | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i += 1) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('the desktop runtime with real window processes, headless', () => {
@@ -140,7 +123,7 @@ describe('the desktop runtime with real window processes, headless', () => {
     process.kill(oldPid, 'SIGSTOP');
     window.reload();
     await until(() => ready() === 2, 'the reloaded page');
-    expect(alive(oldPid)).toBe(false);
+    expect(isAlive(oldPid)).toBe(false);
     expect(window.processId).not.toBe(oldPid);
     window.send('echo', 'after reload');
     await until(() => (echoed.length ? echoed : undefined), 'the echo');
@@ -167,7 +150,7 @@ describe('the desktop runtime with real window processes, headless', () => {
     keep = false;
     expect(await window.tryClose()).toBe(true);
     expect(notices).toEqual(['closed', 'all closed']);
-    expect(alive(pid)).toBe(false);
+    expect(isAlive(pid)).toBe(false);
   });
 
   it('quitting closes every window without the all-closed notice and is never followed by ready', async () => {
@@ -186,7 +169,7 @@ describe('the desktop runtime with real window processes, headless', () => {
     const pid = window.processId!;
     other.quit();
     await until(() => window.isDestroyed() || undefined, 'the window to close');
-    await until(() => !alive(pid) || undefined, 'the process to end');
+    await until(() => !isAlive(pid) || undefined, 'the process to end');
   });
 
   it.each([
@@ -251,9 +234,9 @@ describe('the desktop runtime with real window processes, headless', () => {
     const second = await until(() => browserProcessOf(profile), 'the browser again');
     expect(second).not.toBe(first);
     window.hide();
-    await until(() => !alive(second) || undefined, 'the browser to end');
+    await until(() => !isAlive(second) || undefined, 'the browser to end');
     expect(closeNotices).toHaveLength(1);
-    expect(debug.filter((line) => line.startsWith('window'))).toEqual([]);
+    expect(debug).toEqual(['window 1: show', 'window 1: hide', 'window 1: show', 'window 1: hide']);
   });
 
   it('shows no tray icon without a display, and says why', () => {

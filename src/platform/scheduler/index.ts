@@ -11,16 +11,20 @@ export type Schedule = (pattern: string, job: () => void) => ScheduledJob;
 
 /**
  * Runs `job` at every time the pattern names, in the computer's local time. A failure of the job
- * is handed to `onError` and does not stop later runs.
+ * is handed to `onError` and does not stop later runs. The job alone keeps no process running.
  */
 export function scheduleJob(
   pattern: string,
   job: () => void | Promise<void>,
   onError: (error: unknown) => void = () => {},
 ): ScheduledJob {
-  const cron = new Cron(pattern, { mode: '5-part', catch: (error) => onError(error) }, async () => {
-    await job();
-  });
+  const cron = new Cron(
+    pattern,
+    { mode: '5-part', unref: true, catch: (error) => onError(error) },
+    async () => {
+      await job();
+    },
+  );
   return {
     nextRun: () => cron.nextRun() ?? undefined,
     stop: () => cron.stop(),

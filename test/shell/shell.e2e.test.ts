@@ -1,0 +1,157 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtPageFolder } from '../support/builtPage.ts';
+import { isAlive, until } from '../support/processes.ts';
+
+// The shell and its window process, as real processes in a temporary home, without a display and
+// without a browser, with the watchdog's periods shortened by their test settings.
+
+const RESTART_EVENT = 'Restart mainWindow because of a timeout in life sign of renderer!';
+
+interface Run {
+  child: ChildProcess;
+  stdout: string;
+  stderr: string;
+  exit: Promise<number | null>;
+}
+
+describe('the shell with its window process', () => {
+  let home: string;
+  let env: NodeJS.ProcessEnv;
+  let first: Run;
+  const runs: Run[] = [];
+
+  const userData = () => path.join(home, 'AppData', 'Local', 'brenvoly_client_v2');
+  const shellLog = () => {
+    try {
+      return fs.readFileSync(path.join(userData(), 'logs', 'shell.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const windowPids = (run: Run) =>
+    [...run.stderr.matchAll(/window process (\d+) started/g)].map((m) => Number(m[1]));
+  const restartEvents = () => {
+    const folder = path.join(userData(), 'persist');
+    if (!fs.existsSync(folder)) return 0;
+    return fs
+      .readdirSync(folder)
+      .filter((name) => name.endsWith('.json'))
+      .filter((name) => fs.readFileSync(path.join(folder, name), 'utf8').includes(RESTART_EVENT)).length;
+  };
+
+  function start(argv: string[]): Run {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts', ...argv], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const run: Run = {
+      child,
+      stdout: '',
+      stderr: '',
+      exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    };
+    child.stdout?.on('data', (chunk: Buffer) => {
+      run.stdout += chunk.toString();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      run.stderr += chunk.toString();
+    });
+    runs.push(run);
+    return run;
+  }
+
+  beforeAll(async () => {
+    builtPageFolder();
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-e2e-'));
+    env = { ...process.env };
+    for (const name of Object.keys(env)) {
+      if (name.startsWith('CADENCOR_') || name === 'DEBUG_FILE_PATH') delete env[name];
+    }
+    Object.assign(env, {
+      HOME: home,
+      USERPROFILE: home,
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+      CADENCOR_BROWSER: 'none',
+      QX_ENV: 'test',
+      DEBUG: 'QX:App:*',
+      CADENCOR_WATCHDOG_PERIOD_MS: '1500',
+      CADENCOR_LIFE_SIGN_WAIT_MS: '1000',
+      CADENCOR_LIFE_SIGN_INTERVAL_MS: '300',
+      CADENCOR_UPDATE_STORAGE_URL: 'http://127.0.0.1:9',
+    });
+    first = start(['autostarted']);
+    await until(() => shellLog().includes(' main loaded\n'), 'the main window', 60_000);
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const run of runs) {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      for (const pid of windowPids(run)) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+    }
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('prints its start line, loads the main window and asks for an update check', async () => {
+    expect(first.stdout).toContain('isDevMode: false  autoStarted: true\n');
+    expect(first.stderr).toContain('no tray icon: there is no display');
+    await until(() => shellLog().includes(' Error in auto-updater.\n'), 'the update check');
+    expect(shellLog()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z main loaded$/m);
+    expect(shellLog()).toContain(' Checking for update...\n');
+  });
+
+  it('a second start ends at once and brings the hidden window forward', async () => {
+    const shown = first.stderr.length;
+    const second = start([]);
+    expect(await second.exit).toBe(0);
+    expect(second.stdout).toBe('isDevMode: false  autoStarted: false\n');
+    expect(windowPids(second)).toEqual([]);
+    const forward = await until(() => {
+      const lines = first.stderr.slice(shown);
+      return /window 2: show[\s\S]*window 2: size 1200x700[\s\S]*window 2: focus/.test(lines) && lines;
+    }, 'the window to come forward');
+    expect(forward).not.toContain('window 2: hide');
+  });
+
+  it('restarts a window process stopped with SIGSTOP, ending it first; the restart is recorded once', async () => {
+    const [stopped] = windowPids(first);
+    process.kill(stopped!, 'SIGSTOP');
+    const fresh = await until(() => windowPids(first)[1], 'a new window process');
+    expect(first.stderr).toContain(`window process ${stopped} ended (SIGTERM)`);
+    expect(first.stderr.indexOf(`${stopped} ended`)).toBeLessThan(first.stderr.indexOf(`${fresh} started`));
+    expect(isAlive(stopped!)).toBe(false);
+    await until(() => restartEvents() === 1 || undefined, 'the restart event');
+    // The new window's life signs keep the next checks content.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    expect(windowPids(first)).toEqual([stopped, fresh]);
+    expect(restartEvents()).toBe(1);
+  }, 60_000);
+
+  it('quits when the system asks, ending its window process', async () => {
+    const pids = windowPids(first);
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
+    for (const pid of pids) expect(isAlive(pid)).toBe(false);
+  });
+
+  it('after a crash of the shell its window process ends, and the lock it left does not block the next start', async () => {
+    const loaded = () => shellLog().split(' main loaded\n').length - 1;
+    const before = loaded();
+    const crashed = start([]);
+    await until(() => loaded() === before + 1, 'the first main window', 60_000);
+    const [orphan] = windowPids(crashed);
+    crashed.child.kill('SIGKILL');
+    await crashed.exit;
+    await until(() => !isAlive(orphan!) || undefined, 'the orphaned window process to end');
+    expect(fs.existsSync(path.join(userData(), 'instance.sock'))).toBe(true);
+
+    const next = start([]);
+    await until(() => loaded() === before + 2, 'the next main window', 60_000);
+    next.child.kill('SIGTERM');
+    expect(await next.exit).toBe(0);
+  }, 90_000);
+});
