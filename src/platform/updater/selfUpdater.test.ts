@@ -136,7 +136,7 @@ describe('the self-updater against a local feed', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
-  it('downloads a newer release with progress reports, verifies it and installs it on request', async () => {
+  it('downloads a newer release with progress reports, verifies it and installs it once on request', async () => {
     const feed = await serve({
       [FEED]: { body: channelFile('1.3.44', 'Cadencor Setup 1.3.44.exe', RELEASE) },
       [`${PROD}/Cadencor%20Setup%201.3.44.exe`]: { body: RELEASE, pieces: 4 },
@@ -168,6 +168,7 @@ describe('the self-updater against a local feed', () => {
     for (const report of progress) expect(Number.isInteger(report.bytesPerSecond)).toBe(true);
     expect(cached()).toEqual(['Cadencor Setup 1.3.44.exe']);
 
+    instance.quitAndInstall();
     await installed(instance);
     expect(installs).toEqual([path.join(folder, 'updates', 'Cadencor Setup 1.3.44.exe')]);
     expect(quits).toBe(1);

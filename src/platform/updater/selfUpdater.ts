@@ -62,6 +62,8 @@ export function createSelfUpdater(options: SelfUpdaterOptions): SelfUpdater {
   const reports = new Notices<UpdaterReports>();
   let running: Promise<CheckOutcome> | undefined;
   let downloaded: Downloaded | undefined;
+  // Quitting after an install request closes the main window, which asks to install once more.
+  let installerStarted = false;
 
   function feedAddress(): URL {
     if (options.isDevMode) {
@@ -155,7 +157,7 @@ export function createSelfUpdater(options: SelfUpdaterOptions): SelfUpdater {
 
   async function install(): Promise<void> {
     const release = downloaded;
-    if (!release) return;
+    if (!release || installerStarted) return;
     try {
       // Checked again just before it runs: the file may have changed since it was downloaded.
       if ((await fileSha512(release.file)) !== release.sha512) {
@@ -163,6 +165,8 @@ export function createSelfUpdater(options: SelfUpdaterOptions): SelfUpdater {
         fs.rmSync(release.file, { force: true });
         throw new FeedError('the downloaded release changed on disk and was deleted');
       }
+      if (installerStarted) return;
+      installerStarted = true;
       runInstaller(release.file);
     } catch (caught) {
       reports.emit('error', caught instanceof Error ? caught : new Error(String(caught)));
