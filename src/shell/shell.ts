@@ -118,6 +118,10 @@ export async function startShell(options: ShellOptions): Promise<void> {
     void updater.checkForUpdates();
   });
 
+  // In developer runs no monitor ever starts, so life signs meet none.
+  runtime.onChannel('life sign', () => {
+    for (const monitor of monitors) monitor.lifeSign();
+  });
   if (!isDevMode) {
     runtime.onChannel('start life sign monitor', (event: ChannelEvent) => {
       if (restartBecauseOfTimeOut) {
@@ -125,9 +129,6 @@ export async function startShell(options: ShellOptions): Promise<void> {
         restartBecauseOfTimeOut = false;
       }
       startMonitor();
-    });
-    runtime.onChannel('life sign', () => {
-      for (const monitor of monitors) monitor.lifeSign();
     });
     runtime.handleAlerts(({ message, title }) => {
       sendStatusToWindow(`[Alert] ** ${title} ** ${message}`);

@@ -134,6 +134,16 @@ function pageTarget(cdp: CdpPipe, child: ChildProcess): Promise<string> {
   });
 }
 
+/** A page address fit for a log: the query, which carries the page's token, left out. */
+function withoutQuery(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the page';
+  }
+}
+
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowserWindow> {
   const child = spawn(options.browser, browserArgs(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -158,7 +168,10 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
   } catch (error) {
     child.kill('SIGKILL');
-    throw error;
+    const reason = exited
+      ? 'it ended at once (no display, or its profile in use?)'
+      : (error as Error).message;
+    throw new Error(`the browser ${options.browser} could not show ${withoutQuery(options.url)}: ${reason}`);
   }
 
   let closing = false;

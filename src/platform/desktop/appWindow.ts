@@ -17,6 +17,8 @@ export interface WindowHost {
   alertHandler(): AlertHandler | undefined;
   closed(window: RuntimeWindow): void;
   debug(text: string): void;
+  /** A window process's page is served while no browser shows the windows. */
+  pageWithoutBrowser(url: string): void;
 }
 
 /**
@@ -247,6 +249,7 @@ export class RuntimeWindow implements AppWindow {
     }
     if (!isRuntimeMessage(message)) return;
     if (message.runtime === 'page-ready') {
+      if (!this.host.browser) this.host.pageWithoutBrowser(message.url);
       this.showPage(message.url);
       this.notices.emit('ready-to-show');
     } else if (message.runtime === 'alert') {

@@ -42,11 +42,13 @@ describe('the desktop runtime with real window processes, headless', () => {
   let folder: string;
   let runtimes: RunningDesktopRuntime[];
   let debug: string[];
+  let pages: string[];
 
   beforeEach(() => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'runtime-'));
     runtimes = [];
     debug = [];
+    pages = [];
   });
   afterEach(async () => {
     for (const runtime of runtimes) {
@@ -64,6 +66,7 @@ describe('the desktop runtime with real window processes, headless', () => {
       hasDisplay: false,
       windowEnv: (title) => ({ ...process.env, CADENCOR_WINDOW_TITLE: title }),
       debug: (text) => debug.push(text),
+      announcePage: (url) => pages.push(url),
       quitOnSignals: false,
       exit: () => {},
     });
@@ -112,6 +115,7 @@ describe('the desktop runtime with real window processes, headless', () => {
     window.send('echo', { n: 1 });
     const [message] = await until(() => (echoed.length ? echoed : undefined), 'the echo');
     expect(message!.sender).toBe(window);
+    expect(pages).toEqual([`http://127.0.0.1:9/page-of-${window.processId}`]);
     expect(message!.payload).toEqual({ payload: { n: 1 }, pid: window.processId });
   });
 

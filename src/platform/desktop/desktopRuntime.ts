@@ -35,6 +35,8 @@ export interface DesktopRuntimeOptions {
   headlessBrowser?: boolean;
   /** Whether the system's quit signals (SIGINT, SIGTERM, SIGHUP) quit the program; true by default. */
   quitOnSignals?: boolean;
+  /** Where a run without a browser tells the page's address (with its token); standard output by default. */
+  announcePage?: (url: string) => void;
   /** Ends the process once quitting is done; process.exit by default. */
   exit?: (code: number) => void;
 }
@@ -79,6 +81,9 @@ export function createDesktopRuntime(options: DesktopRuntimeOptions): RunningDes
       if (windows.size === 0 && !quitting) notices.emit('window-all-closed');
     },
     debug,
+    pageWithoutBrowser:
+      options.announcePage ??
+      ((url) => process.stdout.write(`Cadencor runs without a window; its page is at ${url}\n`)),
   };
 
   const quitOnSignals = options.quitOnSignals ?? true;
@@ -141,7 +146,7 @@ export function createDesktopRuntime(options: DesktopRuntimeOptions): RunningDes
         debug(`no tray icon: ${reason}; the program runs on without it`);
         return undefined;
       }
-      tray = startSystemTray(trayOptions, debug);
+      tray = startSystemTray(trayOptions, debug, platform);
       return tray;
     },
     setApplicationMenu(menu: MenuItem[] | null) {

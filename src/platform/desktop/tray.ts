@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import systray2, { type ClickEvent, type MenuItem as SysTrayItem } from 'systray2';
 import type { MenuItem, Tray, TrayOptions } from './runtime.ts';
 
 // The tray icon is drawn by the small native helper that systray2 ships, one per system; it pops
 // up its menu on a click by itself.
+
+const HELPER_FOLDER = path.join(path.dirname(createRequire(import.meta.url).resolve('systray2')), 'traybin');
 
 function helperName(platform: NodeJS.Platform): string | undefined {
   return { win32: 'tray_windows_release.exe', darwin: 'tray_darwin_release', linux: 'tray_linux_release' }[
@@ -50,8 +53,29 @@ function trayItems(menu: MenuItem[]): { items: SysTrayItem[]; clicks: Map<SysTra
   return { items, clicks };
 }
 
+/** Package managers may unpack the helper without its execute bit, which systray2 fails to set. */
+function makeHelperRunnable(platform: NodeJS.Platform, debug: (text: string) => void): void {
+  const name = helperName(platform);
+  if (platform === 'win32' || !name) return;
+  const helper = path.join(HELPER_FOLDER, name);
+  try {
+    fs.accessSync(helper, fs.constants.X_OK);
+  } catch {
+    try {
+      fs.chmodSync(helper, 0o755);
+    } catch (error) {
+      debug(`the tray helper ${helper} cannot be made runnable: ${(error as Error).message}`);
+    }
+  }
+}
+
 /** Starts the tray helper; its failures go to `debug` and never stop the program. */
-export function startSystemTray(options: TrayOptions, debug: (text: string) => void): Tray {
+export function startSystemTray(
+  options: TrayOptions,
+  debug: (text: string) => void,
+  platform: NodeJS.Platform = process.platform,
+): Tray {
+  makeHelperRunnable(platform, debug);
   const { items, clicks } = trayItems(options.menu);
   const tray = new SysTray({
     menu: { icon: options.icon, title: '', tooltip: options.tooltip, items },
