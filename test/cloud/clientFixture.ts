@@ -29,9 +29,9 @@ export interface ClientAndStandIn {
 }
 
 export async function startClientAndStandIn(
-  options: CloudStandInOptions & { now?: () => Date } = {},
+  options: CloudStandInOptions & { clientNow?: () => Date } = {},
 ): Promise<ClientAndStandIn> {
-  const { now, ...standInOptions } = options;
+  const { clientNow, ...standInOptions } = options;
   const standIn = await startCloudStandIn(standInOptions);
   const state: AuthenticationState = {
     pc_guid: PC_GUID.alice,
@@ -47,7 +47,7 @@ export async function startClientAndStandIn(
       reads += 1;
       return state;
     },
-    ...(now ? { now } : {}),
+    ...(clientNow ? { now: clientNow } : {}),
   });
   return {
     standIn,
