@@ -1,4 +1,3 @@
-export { isLoopbackHost } from './endpoint.ts';
 export {
   createGraphQLTransport,
   DEFAULT_TIMEOUT_MS,

@@ -43,15 +43,21 @@ function withoutSecrets(error: unknown, secrets: readonly string[]): unknown {
   );
 }
 
+function summaryOf(failure: unknown): string {
+  if (!(failure instanceof GraphQLRequestError)) return String((failure as Error)?.message ?? failure);
+  if (failure.kind === 'graphql') return 'the server answered with errors';
+  return failure.causeCode ? `${failure.message} (${failure.causeCode})` : failure.message;
+}
+
+// The one line per failed request: what failed and the server's GraphQL errors, never the variables.
 function logFailure(operation: Operation, failure: unknown): void {
   const graphQLErrors = failure instanceof GraphQLRequestError ? failure.graphQLErrors : [];
-  const summary =
-    failure instanceof GraphQLRequestError
-      ? failure.kind === 'graphql'
-        ? 'the server answered with errors'
-        : `${failure.message}${failure.causeCode ? ` (${failure.causeCode})` : ''}`
-      : String((failure as Error)?.message ?? failure);
-  logError('graphqlClient')('%s failed: %s; GraphQL errors: %j', operation.name, summary, graphQLErrors);
+  logError('graphqlClient')(
+    '%s failed: %s; GraphQL errors: %j',
+    operation.name,
+    summaryOf(failure),
+    graphQLErrors,
+  );
 }
 
 export function createCloudClient(transport: GraphQLTransport): CloudClient {
