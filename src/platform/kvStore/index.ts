@@ -1,0 +1,1 @@
+export { type KvStore, type ListedEntry, openKvStore } from './kvStore.ts';
