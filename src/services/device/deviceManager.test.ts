@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBase } from '../../../test/device/fakeBase.ts';
-import { type Harness, resultOf, startManager, track } from '../../../test/device/managerHarness.ts';
+import { resultOf } from '../../../test/device/fakeTime.ts';
+import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
 import { DeviceManager } from './deviceManager.ts';
 import { Opcode } from './frame.ts';
 
