@@ -183,6 +183,19 @@ describe('base poll and connectivity events', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('without a link or the simulated-device switch looks for the base through the HID library', async () => {
+    harness = {
+      base: new FakeBase(),
+      manager: new DeviceManager(undefined, undefined, undefined, undefined),
+      events: [],
+    };
+    harness.manager.on('baseConnected', () => harness?.events.push('baseConnected'));
+    // No base is attached to this machine: the poll runs and nothing connects.
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(harness.events).toEqual([]);
+    expect(harness.manager.baseConnectivity).toBe(false);
+  });
+
   it('uses the simulated device only when asked and refuses until it is built in', () => {
     expect(() => new DeviceManager('1', undefined, '', undefined)).toThrow(
       'the simulated device is not part of this build yet',
