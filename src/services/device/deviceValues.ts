@@ -39,6 +39,50 @@ export function deviceDateAt(bytes: ArrayLike<number>, offset = 0): Date {
   );
 }
 
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2
+    ? year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+      ? 29
+      : 28
+    : 30 + ((month + (month >> 3)) & 1);
+}
+
+// Consecutive measurements mostly share their minute: the text up to the seconds is kept once.
+let lastMinuteKey = -1;
+let lastMinuteText = '';
+
+/**
+ * The ISO 8601 text (UTC, milliseconds, 24 characters) of the device date at `offset`: the same text
+ * as `deviceDateAt(...).toISOString()`, written directly when every field is in its range.
+ */
+export function deviceDateTextAt(bytes: ArrayLike<number>, offset = 0): string {
+  const year = 2000 + (bytes[offset] ?? 0);
+  const month = bytes[offset + 1] ?? 0;
+  const day = bytes[offset + 2] ?? 0;
+  const hour = bytes[offset + 3] ?? 0;
+  const minute = bytes[offset + 4] ?? 0;
+  const second = bytes[offset + 5] ?? 0;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return deviceDateAt(bytes, offset).toISOString();
+  }
+  const minuteKey = ((((year * 13 + month) * 32 + day) * 24 + hour) * 60 + minute) | 0;
+  if (minuteKey !== lastMinuteKey) {
+    lastMinuteKey = minuteKey;
+    lastMinuteText = `${year}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}T${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:`;
+  }
+  return `${lastMinuteText}${TWO_DIGITS[second]}.000Z`;
+}
+
 /**
  * The six device-date bytes of an ISO 8601 text as written (year-month-dayThh:mm:ss, then anything):
  * no zone conversion, fractions and zone designator ignored.

@@ -14,6 +14,9 @@ import {
 } from './treatmentRecord.ts';
 
 const { logInfo, logWarning } = debugModule(import.meta.url);
+// Made once: the scan writes its lines at every marker.
+const logScan = logInfo('parsePacketToLogs');
+const logScanWarning = logWarning('parsePacketToLogs');
 
 /** Bytes of one log packet. */
 export const LOG_PACKET_BYTES = 32;
@@ -81,57 +84,66 @@ export class LogTransformer {
   ): LogEntry[] {
     const chunkStart = this.streamLength;
     const length = currentPacket.length;
+    const streamEnd = chunkStart + length;
     // Position 0 of the history is the stream byte at historyStart.
     let historyStart = chunkStart - this.historyLength;
     this.historyLength += length;
-    logInfo('parsePacketToLogs')('add current packet to history.  history length:', this.historyLength);
+    logScan('add current packet to history.  history length:', this.historyLength);
     const entries: LogEntry[] = [];
+    // The scan keeps its runs in locals; the bytes of an open log are copied in one go, from
+    // `logFrom` up to the next marker or the end of the chunk.
+    let startRun = this.startRun;
+    let endRun = this.endRun;
+    let logFrom = this.logStarted ? 0 : -1;
     for (let k = 0; k < length; k++) {
-      const byte = currentPacket[k]!;
+      const byte = currentPacket[k];
       if (byte === START_BYTE) {
-        this.endRun = 0;
-        if (++this.startRun === START_MARKER_BYTES) {
+        endRun = 0;
+        if (++startRun === START_MARKER_BYTES) {
           const position = chunkStart + k;
-          const firstMarkerByte = position - (START_MARKER_BYTES - 1);
-          logInfo('parsePacketToLogs')('start log on: ', position - historyStart + 1);
+          logScan('start log on: ', position - historyStart + 1);
           historyStart = this.cut(
             position,
             historyStart,
-            chunkStart + length,
-            'start log cut history from 0 to ',
-            '  ',
+            streamEnd,
+            'start log cut history from 0 to %d  history length: %d',
           );
+          startRun = 0;
           this.logStarted = true;
           this.logLength = 0;
+          logFrom = k + 1;
+          const firstMarkerByte = position - (START_MARKER_BYTES - 1);
           this.packetIdx = packetIdx + Math.floor((firstMarkerByte - chunkStart) / LOG_PACKET_BYTES);
-          continue;
         }
       } else if (byte === END_BYTE) {
-        this.startRun = 0;
-        if (++this.endRun === END_MARKER_BYTES && this.logStarted) {
+        startRun = 0;
+        if (++endRun === END_MARKER_BYTES && logFrom >= 0) {
           const position = chunkStart + k;
-          logInfo('parsePacketToLogs')('end log on: ', position - historyStart);
+          logScan('end log on: ', position - historyStart);
+          this.appendLogBytes(currentPacket, logFrom, k);
           // The marker's first three bytes were taken for log bytes.
-          this.logLength -= END_MARKER_BYTES - 1;
-          const entry = this.closeLog(fixTimeDeviation, timeDiff);
+          const rawLog = this.log.subarray(0, this.logLength - (END_MARKER_BYTES - 1));
+          const entry = this.closeLog(rawLog, fixTimeDeviation, timeDiff);
           if (entry) entries.push(entry);
           historyStart = this.cut(
             position,
             historyStart,
-            chunkStart + length,
-            'end log cut history from 0 to ',
-            ' ',
+            streamEnd,
+            'end log cut history from 0 to %d history length: %d',
           );
+          endRun = 0;
           this.logStarted = false;
-          continue;
+          logFrom = -1;
         }
       } else {
-        this.startRun = 0;
-        this.endRun = 0;
+        startRun = 0;
+        endRun = 0;
       }
-      if (this.logStarted) this.appendLogByte(byte);
     }
-    this.streamLength += length;
+    if (logFrom >= 0) this.appendLogBytes(currentPacket, logFrom, length);
+    this.startRun = startRun;
+    this.endRun = endRun;
+    this.streamLength = streamEnd;
     return entries;
   }
 
@@ -161,28 +173,27 @@ export class LogTransformer {
   }
 
   /** Drops the history up to and including the stream byte at `position`; gives the new history start. */
-  private cut(position: number, historyStart: number, streamEnd: number, text: string, gap: string): number {
+  /** `line` is a format with the cut's end and the new history length; it is filled only when logged. */
+  private cut(position: number, historyStart: number, streamEnd: number, line: string): number {
     this.historyLength = streamEnd - (position + 1);
-    this.startRun = 0;
-    this.endRun = 0;
-    logInfo('parsePacketToLogs')(
-      `${text}${position - historyStart + 1}${gap}history length:`,
-      this.historyLength,
-    );
+    logScan(line, position - historyStart + 1, this.historyLength);
     return position + 1;
   }
 
-  private appendLogByte(byte: number): void {
-    if (this.logLength === this.log.length) {
-      const grown = new Uint8Array(this.log.length * 2);
-      grown.set(this.log);
+  private appendLogBytes(bytes: ArrayLike<number>, from: number, to: number): void {
+    const needed = this.logLength + (to - from);
+    if (needed > this.log.length) {
+      const grown = new Uint8Array(Math.max(needed, this.log.length * 2));
+      grown.set(this.log.subarray(0, this.logLength));
       this.log = grown;
     }
-    this.log[this.logLength++] = byte;
+    const log = this.log;
+    let length = this.logLength;
+    for (let k = from; k < to; k++) log[length++] = bytes[k]!;
+    this.logLength = length;
   }
 
-  private closeLog(fixTimeDeviation: boolean, timeDiff: number): LogEntry | null {
-    const rawLog = this.log.subarray(0, this.logLength);
+  private closeLog(rawLog: Uint8Array, fixTimeDeviation: boolean, timeDiff: number): LogEntry | null {
     if (rawLog.length >= LOG_HEAD_BYTES) {
       return {
         logDbObject: this.createDBObject(rawLog, fixTimeDeviation, timeDiff),
@@ -190,11 +201,11 @@ export class LogTransformer {
       };
     }
     const message = `The log is too short: ${Array.from(rawLog).join(',')}`;
-    logWarning('parsePacketToLogs')(message);
+    logScanWarning(message);
     // The event goes out after this call has returned; the scan does not wait for it.
     setImmediate(() => {
       this.addEventLog('error', message).catch((error: unknown) => {
-        logWarning('parsePacketToLogs')('the event could not be added:', error);
+        logScanWarning('the event could not be added:', error);
       });
     });
     return null;

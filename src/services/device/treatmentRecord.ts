@@ -1,9 +1,16 @@
 // The treatment record of one raw log: the log head (83 bytes), the 16-byte measurement records and
 // the end-status byte, under the member names and in the member order the cloud upload keeps.
 import { debugModule } from '../debugLog.ts';
-import { computeBytesToNum, convertToBase64, deviceDateAt, numberAt } from './deviceValues.ts';
+import {
+  computeBytesToNum,
+  convertToBase64,
+  deviceDateAt,
+  deviceDateTextAt,
+  numberAt,
+} from './deviceValues.ts';
 
 const { logError } = debugModule(import.meta.url);
+const logBadLog = logError('createDBObject');
 
 export const LOG_HEAD_BYTES = 83;
 export const MEASUREMENT_BYTES = 16;
@@ -108,19 +115,32 @@ export function fixTimeDeviation(originalLogDate: Date, timeDiff: number): Date 
   return shifted.getTime() <= limit.getTime() ? shifted : originalLogDate;
 }
 
-function dateMember(date: Date): DateMember {
-  return { dateTime: date.toISOString() };
+/** The unshifted member, and the shifted one (a copy of it when nothing is shifted). */
+function dateMembersAt(
+  log: ArrayLike<number>,
+  offset: number,
+  shift: DateShift | null,
+): [DateMember, DateMember] {
+  const original = deviceDateTextAt(log, offset);
+  return [
+    { dateTime: original },
+    { dateTime: shift ? shift(deviceDateAt(log, offset)).toISOString() : original },
+  ];
+}
+
+/** The byte at `offset`, 0 where the log is shorter. */
+function byteAt(log: ArrayLike<number>, offset: number): number {
+  return log[offset] ?? 0;
 }
 
 function stageParams(log: ArrayLike<number>, first: number): StageParams {
-  const byte = (offset: number) => log[offset] ?? 0;
   return {
-    Current_limit_max: byte(first + 5) * 10,
-    Low_current_alert_threshold: byte(first),
-    Auto_shutdown_timeout: byte(first + 1),
-    Auto_shutdown_by_charge: byte(first + 2),
-    Auto_shutdown_by_rolls: byte(first + 3) * 100,
-    Inactivity_auto_shutdown_timeout: byte(first + 4) * 2,
+    Current_limit_max: byteAt(log, first + 5) * 10,
+    Low_current_alert_threshold: byteAt(log, first),
+    Auto_shutdown_timeout: byteAt(log, first + 1),
+    Auto_shutdown_by_charge: byteAt(log, first + 2),
+    Auto_shutdown_by_rolls: byteAt(log, first + 3) * 100,
+    Inactivity_auto_shutdown_timeout: byteAt(log, first + 4) * 2,
   };
 }
 
@@ -136,23 +156,26 @@ export function createMeasurements(rawLog: ArrayLike<number>, shift: DateShift |
     p < rawLog.length - 4 && p + MEASUREMENT_BYTES_READ <= rawLog.length;
     p += MEASUREMENT_BYTES
   ) {
-    const date = deviceDateAt(rawLog, p + 8);
+    const [original, moved] = dateMembersAt(rawLog, p + 8, shift);
     measurements.push({
       Battery_Level: convertToVolt(rawLog[p]!, rawLog[p + 1]!),
       Charge: computeBytesToNum(rawLog[p + 2]!, rawLog[p + 3]!),
       Average_Voltage: convertToVolt(rawLog[p + 4]!, rawLog[p + 5]!),
       Roll_Count: computeBytesToNum(rawLog[p + 6]!, rawLog[p + 7]!),
-      original_date_time: dateMember(date),
-      RTC: dateMember(shift ? shift(date) : date),
+      original_date_time: original,
+      RTC: moved,
     });
   }
   return measurements;
 }
 
 /** Sanity bounds of a log; a record outside them is still uploaded. */
+function within(value: number, maximum: number): boolean {
+  return value >= 0 && value <= maximum;
+}
+
 function isPlausible(record: TreatmentRecord): boolean {
   const head = record.Head_Params;
-  const within = (value: number, maximum: number) => value >= 0 && value <= maximum;
   return (
     record.TreatmentStage >= 1 &&
     record.TreatmentStage <= 3 &&
@@ -167,44 +190,43 @@ function isPlausible(record: TreatmentRecord): boolean {
 
 /** The record of one log's bytes (at least 83); dates shifted by `shift` where the record says so. */
 export function createDBObject(rawLog: ArrayLike<number>, shift: DateShift | null): TreatmentRecord {
-  const byte = (offset: number) => rawLog[offset] ?? 0;
-  const logDate = deviceDateAt(rawLog, 0);
+  const [logDate, movedLogDate] = dateMembersAt(rawLog, 0, shift);
   const record: TreatmentRecord = {
     Measurements: createMeasurements(rawLog, shift),
-    TreatmentStage: byte(78),
+    TreatmentStage: byteAt(rawLog, 78),
     Block_Params: {
       Additional_Params: {
-        Low_current_alert_duration_threshold_after_startup: byte(36),
-        Low_current_alert_duration_threshold_mid_treatment: byte(37),
-        No_roll_timeout_for_LLLT_shutdown: byte(38) * 100,
-        Head_lifetime_alert_threshold: byte(39),
-        Head_lifetime_alert_duration: byte(40) * 10,
-        Short_circuit_auto_shutdown_timeout: byte(41),
-        Weak_Battery_Blinking_duration: byte(45),
-        LLLT_Active: byte(46),
+        Low_current_alert_duration_threshold_after_startup: byteAt(rawLog, 36),
+        Low_current_alert_duration_threshold_mid_treatment: byteAt(rawLog, 37),
+        No_roll_timeout_for_LLLT_shutdown: byteAt(rawLog, 38) * 100,
+        Head_lifetime_alert_threshold: byteAt(rawLog, 39),
+        Head_lifetime_alert_duration: byteAt(rawLog, 40) * 10,
+        Short_circuit_auto_shutdown_timeout: byteAt(rawLog, 41),
+        Weak_Battery_Blinking_duration: byteAt(rawLog, 45),
+        LLLT_Active: byteAt(rawLog, 46),
       },
       Buzzer_Params: {
-        Buzzer_volume: byte(42),
-        No_contact_buzzer_ON_duration: byte(43) * 10,
-        No_contact_buzzer_OFF_duration: byte(44) * 10,
+        Buzzer_volume: byteAt(rawLog, 42),
+        No_contact_buzzer_ON_duration: byteAt(rawLog, 43) * 10,
+        No_contact_buzzer_OFF_duration: byteAt(rawLog, 44) * 10,
         No_contact_buzzer_frequency: numberAt(rawLog, 50, 2),
         Short_circuit_buzzer_frequency: numberAt(rawLog, 52, 2),
       },
       General_Params: {
         Device_ID: numberAt(rawLog, 6, 3),
-        Frequency: byte(15),
-        Duty_Cycle: byte(16),
-        Low_Charge_min_battery: byte(17),
+        Frequency: byteAt(rawLog, 15),
+        Duty_Cycle: byteAt(rawLog, 16),
+        Low_Charge_min_battery: byteAt(rawLog, 17),
       },
       Initial_Stage: stageParams(rawLog, 18),
       Main_Stage: stageParams(rawLog, 24),
       Maintenance_Stage: stageParams(rawLog, 30),
       Vibration_Params: {
-        Duty_Cycle_Low: byte(47),
-        Duty_Cycle_Mid: byte(48),
-        Duty_Cycle_High: byte(49),
+        Duty_Cycle_Low: byteAt(rawLog, 47),
+        Duty_Cycle_Mid: byteAt(rawLog, 48),
+        Duty_Cycle_High: byteAt(rawLog, 49),
       },
-      RTC: dateMember(deviceDateAt(rawLog, 9)),
+      RTC: { dateTime: deviceDateTextAt(rawLog, 9) },
     },
     Head_Params: {
       Head_ID: convertToBase64(rawLog, 54),
@@ -215,10 +237,10 @@ export function createDBObject(rawLog: ArrayLike<number>, shift: DateShift | nul
       Head_max_Time_lifetime: numberAt(rawLog, 79, 2) * 2,
       Head_time: numberAt(rawLog, 81, 2) * 2,
     },
-    End_Status: byte(rawLog.length - 1),
-    RTC: dateMember(shift ? shift(logDate) : logDate),
-    Log_original_date_time: dateMember(logDate),
+    End_Status: byteAt(rawLog, rawLog.length - 1),
+    RTC: movedLogDate,
+    Log_original_date_time: logDate,
   };
-  if (!isPlausible(record)) logError('createDBObject')('Bad log!');
+  if (!isPlausible(record)) logBadLog('Bad log!');
   return record;
 }
