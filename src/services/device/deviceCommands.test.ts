@@ -199,6 +199,7 @@ describe('what each command sends', () => {
     ],
     ['a clock text that is not ISO 8601', (m) => m.setRTC('5 March 2024'), /not an ISO 8601 date and time/],
     ['a packet number that is not a whole number', (m) => m.readLog(Number.NaN), /not a whole number/],
+    ['a range end that is not a whole number', (m) => m.readLogsRange(1, 2.5), /not a whole number/],
     [
       'a block holding a value above 255',
       (m) => m.setParams1([...exampleParameterBlocks()[0].slice(1), 300]),

@@ -38,6 +38,9 @@ export interface DeviceManagerEvents {
   deviceFree: [];
 }
 
+/** The four events the program listens to; `deviceFree` belongs to the lock. */
+export type ConnectivityEvent = Exclude<keyof DeviceManagerEvents, 'deviceFree'>;
+
 export interface DeviceManagerOptions {
   /** The link to use instead of the one the switches choose (tests inject a fake base). */
   link?: DeviceLink;
@@ -271,9 +274,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   }
 
   /** A listener that throws must not stop the poll or the handle's event. */
-  private emitSafely(
-    event: 'baseConnected' | 'baseDisconnected' | 'applicatorConnected' | 'applicatorDisconnected',
-  ) {
+  private emitSafely(event: ConnectivityEvent) {
     try {
       this.emit(event);
     } catch (error) {
@@ -616,7 +617,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
    * each awaited up to 1000 ms, their data bytes joined in arrival order. A missing answer fails the
    * whole read with "timeout" and keeps none of the bytes.
    */
-  readLogsRange(first: number, last: number): Promise<number[]> {
+  async readLogsRange(first: number, last: number): Promise<number[]> {
     const count = Math.max(0, last - first + 1);
     logInfo('readLogsRange')(`reading log packets ${first} to ${last} (${count} answers)`);
     return this.exchange({

@@ -24,6 +24,7 @@ export {
 } from './deviceHandle.ts';
 export {
   ANSWER_TIMEOUT_MS,
+  type ConnectivityEvent,
   DEVICE_BUSY_ERROR,
   DeviceManager,
   type DeviceManagerEvents,

@@ -31,8 +31,8 @@ export interface LogEntry {
   localPacketIdx: number;
 }
 
-/** Where the decoder's events go: `(criticality, message)`. */
-export type AddEventLog = (criticality: string, message: string) => Promise<void>;
+/** Where the decoder's and the clock fix's events go: the event log's `addEventLog`. */
+export type AddEventLog = (criticality: 'info' | 'error', message: string) => Promise<void>;
 
 export interface LogTransformerOptions {
   addEventLog?: AddEventLog;
