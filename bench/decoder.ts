@@ -1,7 +1,7 @@
 // Throughput of the log decoder over whole log memories, fed as the download screen feeds it
 // (100-packet reads), packet by packet and in one piece, and over hostile memories.
 import { LogTransformer } from '../src/services/device/logTransformer.ts';
-import { logMemory, type RawLogSpec, rawLogBytes } from '../test/device/logMemory.ts';
+import { logMemory, type RawLogShape, rawLogBytes } from '../test/device/logMemory.ts';
 
 const MEMORY_BYTES = 2 * 1024 * 1024;
 const PACKET = 32;
@@ -16,15 +16,15 @@ export interface BenchRow {
 
 /** A memory of realistic treatments: 10 to 59 measurements each, erased bytes (0xFF) after them. */
 function realisticMemory(bytes: number): Uint8Array {
-  const logs: RawLogSpec[] = [];
+  const logs: RawLogShape[] = [];
   let used = 0;
   for (let k = 0; used < bytes * 0.9; k++) {
-    const spec: RawLogSpec = {
+    const shape: RawLogShape = {
       date: [18, 1 + (k % 12), 1 + (k % 28), 8, k % 60, 0],
       measurements: 10 + (k % 50),
     };
-    used += rawLogBytes(spec).length + 5;
-    logs.push(spec);
+    used += rawLogBytes(shape).length + 5;
+    logs.push(shape);
   }
   return logMemory(logs, { gap: [0, 0, 0, 0, 0], fill: 0xff, packets: bytes / PACKET });
 }

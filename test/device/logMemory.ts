@@ -9,7 +9,7 @@ export const END_MARKER = [0xff, 0xff, 0xff, 0xff];
 
 export type DeviceDate = [number, number, number, number, number, number];
 
-export interface MeasurementSpec {
+export interface MeasurementShape {
   battery?: [volts: number, hundredths: number];
   charge?: number;
   averageVoltage?: [volts: number, hundredths: number];
@@ -19,7 +19,7 @@ export interface MeasurementSpec {
   unread?: [number, number];
 }
 
-export interface RawLogSpec {
+export interface RawLogShape {
   date?: DeviceDate;
   /** Copy of parameter bytes 0 to 47 (log-head bytes 6 to 53). */
   parameters?: readonly number[];
@@ -33,57 +33,57 @@ export interface RawLogSpec {
   maxTimeWord?: number;
   timeWord?: number;
   /** The records, or how many plain records to make. */
-  measurements?: readonly MeasurementSpec[] | number;
+  measurements?: readonly MeasurementShape[] | number;
   endStatus?: number;
 }
 
 export const CARTRIDGE_SERIAL = [0x2d, 0x88, 0x3d, 0xc8, 0x12, 0x00, 0x00, 0xd4];
 
 /** The 83 bytes of a log head. */
-export function logHeadBytes(spec: RawLogSpec = {}): number[] {
+export function logHeadBytes(shape: RawLogShape = {}): number[] {
   const head = [
-    ...(spec.date ?? [18, 4, 11, 16, 15, 5]),
-    ...(spec.parameters ?? exampleParameterBytes().slice(0, 48)),
-    ...(spec.headSerial ?? CARTRIDGE_SERIAL),
-    ...i32le(spec.maxCharge ?? 30000),
-    ...i32le(spec.maxRolls ?? 2000000),
-    ...i32le(spec.charge ?? 1),
-    ...i32le(spec.rolls ?? 366),
-    spec.stage ?? 2,
-    ...u16le(spec.maxTimeWord ?? 55000),
-    ...u16le(spec.timeWord ?? 689),
+    ...(shape.date ?? [18, 4, 11, 16, 15, 5]),
+    ...(shape.parameters ?? exampleParameterBytes().slice(0, 48)),
+    ...(shape.headSerial ?? CARTRIDGE_SERIAL),
+    ...i32le(shape.maxCharge ?? 30000),
+    ...i32le(shape.maxRolls ?? 2000000),
+    ...i32le(shape.charge ?? 1),
+    ...i32le(shape.rolls ?? 366),
+    shape.stage ?? 2,
+    ...u16le(shape.maxTimeWord ?? 55000),
+    ...u16le(shape.timeWord ?? 689),
   ];
-  if (head.length !== 83) throw new Error(`log head of ${head.length} bytes; check the spec's lists`);
+  if (head.length !== 83) throw new Error(`log head of ${head.length} bytes, not 83`);
   return head;
 }
 
-export function measurementBytes(spec: MeasurementSpec = {}, index = 0): number[] {
+export function measurementBytes(shape: MeasurementShape = {}, index = 0): number[] {
   return [
-    ...(spec.battery ?? [4, 10]),
-    ...u16le(spec.charge ?? 100 + index),
-    ...(spec.averageVoltage ?? [3, 50]),
-    ...u16le(spec.rollCount ?? 10 * index),
-    ...(spec.date ?? [18, 4, 11, 16, 15 + Math.floor(index / 60), index % 60]),
-    ...(spec.unread ?? [0, 0]),
+    ...(shape.battery ?? [4, 10]),
+    ...u16le(shape.charge ?? 100 + index),
+    ...(shape.averageVoltage ?? [3, 50]),
+    ...u16le(shape.rollCount ?? 10 * index),
+    ...(shape.date ?? [18, 4, 11, 16, 15 + Math.floor(index / 60), index % 60]),
+    ...(shape.unread ?? [0, 0]),
   ];
 }
 
 /** The log bytes between the markers: head, records, end status. */
-export function logBytes(spec: RawLogSpec = {}): number[] {
+export function logBytes(shape: RawLogShape = {}): number[] {
   const records =
-    typeof spec.measurements === 'number'
-      ? Array.from({ length: spec.measurements }, () => ({}))
-      : (spec.measurements ?? []);
+    typeof shape.measurements === 'number'
+      ? Array.from({ length: shape.measurements }, () => ({}))
+      : (shape.measurements ?? []);
   return [
-    ...logHeadBytes(spec),
+    ...logHeadBytes(shape),
     ...records.flatMap((m, index) => measurementBytes(m, index)),
-    spec.endStatus ?? 5,
+    shape.endStatus ?? 5,
   ];
 }
 
 /** A whole raw log, markers included. */
-export function rawLogBytes(spec: RawLogSpec = {}): number[] {
-  return [...START_MARKER, ...logBytes(spec), ...END_MARKER];
+export function rawLogBytes(shape: RawLogShape = {}): number[] {
+  return [...START_MARKER, ...logBytes(shape), ...END_MARKER];
 }
 
 export interface MemoryOptions {
@@ -95,15 +95,15 @@ export interface MemoryOptions {
   packets?: number;
 }
 
-/** A log memory of whole 32-byte packets holding the given logs (specs or ready bytes) in order. */
+/** A log memory of whole 32-byte packets holding the given logs (shapes or ready bytes) in order. */
 export function logMemory(
-  logs: readonly (RawLogSpec | readonly number[])[],
+  logs: readonly (RawLogShape | readonly number[])[],
   options: MemoryOptions = {},
 ): Uint8Array {
   const stream: number[] = [];
   logs.forEach((log, index) => {
     if (index > 0) stream.push(...(options.gap ?? []));
-    stream.push(...(Array.isArray(log) ? log : rawLogBytes(log as RawLogSpec)));
+    stream.push(...(Array.isArray(log) ? log : rawLogBytes(log as RawLogShape)));
   });
   const packets = Math.max(options.packets ?? 0, Math.ceil(stream.length / PACKET_BYTES));
   const memory = new Uint8Array(packets * PACKET_BYTES).fill(options.fill ?? 0);

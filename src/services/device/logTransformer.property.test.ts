@@ -20,8 +20,8 @@ const segment = fc.oneof(
       cut: fc.integer({ min: 0, max: 40 }),
     })
     // Whole logs, and logs missing some bytes before their end marker.
-    .map(({ cut, ...spec }) => {
-      const log = rawLogBytes(spec);
+    .map(({ cut, ...shape }) => {
+      const log = rawLogBytes(shape);
       return [...log.slice(0, log.length - 4 - cut), ...END_MARKER];
     }),
 );
@@ -89,7 +89,7 @@ describe('the decoder on any byte stream', () => {
       fc.property(
         fc.array(fc.tuple(fc.array(plainByte, { maxLength: 70 }), log), { maxLength: 8 }),
         (parts) => {
-          const bytes = parts.flatMap(([gap, spec]) => [...gap, ...rawLogBytes(spec)]);
+          const bytes = parts.flatMap(([gap, shape]) => [...gap, ...rawLogBytes(shape)]);
           const decoded = decodeInChunks(bytes, [32]).map(({ logDbObject }) => [
             logDbObject.Measurements.length,
             logDbObject.TreatmentStage,
@@ -97,7 +97,7 @@ describe('the decoder on any byte stream', () => {
             logDbObject.Head_Params.Head_roll,
           ]);
           expect(decoded).toEqual(
-            parts.map(([, spec]) => [spec.measurements, spec.stage, spec.endStatus, spec.rolls]),
+            parts.map(([, shape]) => [shape.measurements, shape.stage, shape.endStatus, shape.rolls]),
           );
         },
       ),

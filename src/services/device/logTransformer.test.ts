@@ -8,7 +8,7 @@ import {
   logHeadBytes,
   logMemory,
   measurementBytes,
-  type RawLogSpec,
+  type RawLogShape,
   rawLogBytes,
   START_MARKER,
 } from '../../../test/device/logMemory.ts';
@@ -28,8 +28,8 @@ const packetIndexes = (entries: LogEntry[]) => entries.map((entry) => entry.loca
 const datesOf = (entries: LogEntry[]) =>
   records(entries).map((record) => record.Log_original_date_time.dateTime);
 
-const A: RawLogSpec = { date: [18, 4, 11, 16, 15, 5], measurements: 3 };
-const B: RawLogSpec = { date: [18, 4, 12, 9, 0, 0], measurements: 30, stage: 3 };
+const A: RawLogShape = { date: [18, 4, 11, 16, 15, 5], measurements: 3 };
+const B: RawLogShape = { date: [18, 4, 12, 9, 0, 0], measurements: 30, stage: 3 };
 
 describe('one log, member by member', () => {
   it('decodes the log head and records into the treatment record, members in upload order', () => {
@@ -178,10 +178,10 @@ describe('one log, member by member', () => {
     ['treatment stage 4', { stage: 4 }],
     ['a time word of 55001', { timeWord: 55001 }],
     ['rolls above 2000000', { rolls: 2000001 }],
-  ])('%s writes "Bad log!" and the record is still returned', (_, spec) => {
+  ])('%s writes "Bad log!" and the record is still returned', (_, shape) => {
     const capture = captureDebugLines('QX:App:treatmentRecord.ts:*');
     try {
-      const [entry] = decode(rawLogBytes(spec));
+      const [entry] = decode(rawLogBytes(shape));
       expect(entry).toBeDefined();
       expect(
         capture.lines.map((line) => [
@@ -241,7 +241,7 @@ describe('finding logs in the stream', () => {
   it('a resume at a reported packet repeats at most the last uploaded log, with reads of 100 packets', () => {
     const logs = Array.from(
       { length: 12 },
-      (_, k): RawLogSpec => ({ date: [18, 5, k + 1, 8, 0, 0], measurements: 5 + k }),
+      (_, k): RawLogShape => ({ date: [18, 5, k + 1, 8, 0, 0], measurements: 5 + k }),
     );
     const memory = logMemory(logs, { gap: [0, 0, 0, 0, 0, 0, 0] });
     const packets = memory.length / 32;
@@ -393,11 +393,11 @@ describe('time-deviation fix', () => {
     vi.useRealTimers();
   });
 
-  const withFix = (spec: RawLogSpec, fix: boolean, timeDiff: number) => {
-    const [entry] = new LogTransformer().parsePacketToLogs(rawLogBytes(spec), fix, timeDiff, 1);
+  const withFix = (shape: RawLogShape, fix: boolean, timeDiff: number) => {
+    const [entry] = new LogTransformer().parsePacketToLogs(rawLogBytes(shape), fix, timeDiff, 1);
     return entry!.logDbObject;
   };
-  const measured: RawLogSpec = {
+  const measured: RawLogShape = {
     date: [18, 4, 11, 16, 15, 5],
     measurements: [{ date: [18, 4, 11, 16, 30, 0] }],
   };
@@ -423,9 +423,9 @@ describe('time-deviation fix', () => {
   it('keeps a date unshifted when the shift would put it past one local day after now', () => {
     vi.useFakeTimers({ now: new Date('2024-06-01T12:00:00.000Z'), toFake: ['Date'] });
     // Log date 2024-06-02 10:00 (wall clock): + 1 h is still before the limit, + 3 h is not.
-    const spec: RawLogSpec = { date: [24, 6, 2, 10, 0, 0] };
-    expect(withFix(spec, true, 3_600_000).RTC.dateTime).toBe('2024-06-02T11:00:00.000Z');
-    expect(withFix(spec, true, 3 * 3_600_000).RTC.dateTime).toBe('2024-06-02T10:00:00.000Z');
+    const shape: RawLogShape = { date: [24, 6, 2, 10, 0, 0] };
+    expect(withFix(shape, true, 3_600_000).RTC.dateTime).toBe('2024-06-02T11:00:00.000Z');
+    expect(withFix(shape, true, 3 * 3_600_000).RTC.dateTime).toBe('2024-06-02T10:00:00.000Z');
   });
 });
 
