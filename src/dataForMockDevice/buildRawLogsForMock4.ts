@@ -5,6 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DateUTC } from '../services/timeUtil.ts';
+import { deviceDateBytes } from './deviceDates.ts';
 import { headIdMock } from './headIdMock.ts';
 import { reportToHex } from './hexReports.ts';
 import { MockCurrentParams } from './MockCurrentParams.ts';
@@ -116,15 +117,7 @@ function le(value: number, size: number): number[] {
 
 function deviceDatePlusSeconds(date: DeviceDate, seconds: number): number[] {
   const [year, month, day, hour, minute, second] = date;
-  const instant = DateUTC(2000 + year, month - 1, day, hour, minute, second + seconds);
-  return [
-    instant.getUTCFullYear() - 2000,
-    instant.getUTCMonth() + 1,
-    instant.getUTCDate(),
-    instant.getUTCHours(),
-    instant.getUTCMinutes(),
-    instant.getUTCSeconds(),
-  ];
+  return deviceDateBytes(DateUTC(2000 + year, month - 1, day, hour, minute, second + seconds));
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same values on every run. */

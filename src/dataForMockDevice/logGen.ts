@@ -1,9 +1,10 @@
 // One synthetic raw log for the simulated device: the template log head with its own log date and
 // twenty measurement records, cut into LOG_MSG frames of up to 52 data bytes (one full report each).
 
-import { buildFrame, CommunicationParty, Opcode } from '../services/device/frame.ts';
-import { parseLogDate } from './logDate.ts';
+import { Opcode } from '../services/device/frame.ts';
+import { parseLogDate } from './deviceDates.ts';
 import { rawLogForAutoGen2 } from './rawLogForAutoGen2.ts';
+import { simulatedFrame } from './simulatedFrame.ts';
 
 const START_MARKER = [0xaa, 0xaa, 0xaa, 0xaa, 0xaa, 0xaa, 0xaa, 0xaa];
 const END_MARKER = [0xff, 0xff, 0xff, 0xff];
@@ -116,19 +117,7 @@ export class logGen {
     const stream = this.createPacketsFromLog(this.createDBObject());
     const frames: number[][] = [];
     for (let start = 0; start < stream.length; start += DATA_BYTES_PER_FRAME) {
-      frames.push(
-        buildFrame({
-          destination: CommunicationParty.PC,
-          source: CommunicationParty.PC,
-          messageType: Opcode.LOG_MSG,
-          messageNumber: this.messageNumber,
-          requestNumber: this.reqNum,
-          errorCode: 0,
-          data: stream.slice(start, start + DATA_BYTES_PER_FRAME),
-        }),
-      );
-      this.messageNumber = (this.messageNumber + 1) & 0xff;
-      this.reqNum = (this.reqNum + 1) & 0xff;
+      frames.push(simulatedFrame(this, Opcode.LOG_MSG, stream.slice(start, start + DATA_BYTES_PER_FRAME)));
     }
     return frames;
   }

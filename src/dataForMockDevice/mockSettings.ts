@@ -2,7 +2,7 @@
 // reads them once, through readMockSettings, and hands them to the device manager's constructor.
 
 import { ownEnv } from '../platform/processEnv.ts';
-import { parseLogDate } from './logDate.ts';
+import { parseLogDate } from './deviceDates.ts';
 
 export interface MockSettings {
   /** Use the simulated device instead of the USB base. */

@@ -1,3 +1,6 @@
+// Device dates of the simulated device: six bytes, year minus 2000, month 1-12, day, hour, minute,
+// second, holding a local wall-clock time.
+
 const LOG_DATE_FORM = /^\d{8}$/;
 
 /**
@@ -11,4 +14,16 @@ export function parseLogDate(text: string, source = 'The generated log date'): n
     );
   }
   return [0, 2, 4, 6].map((i) => Number(text.slice(i, i + 2))).concat(0, 0);
+}
+
+/** The device date of a wall-clock instant, whose UTC fields spell the local time. */
+export function deviceDateBytes(wallClock: Date): number[] {
+  return [
+    wallClock.getUTCFullYear() - 2000,
+    wallClock.getUTCMonth() + 1,
+    wallClock.getUTCDate(),
+    wallClock.getUTCHours(),
+    wallClock.getUTCMinutes(),
+    wallClock.getUTCSeconds(),
+  ];
 }
