@@ -1,5 +1,6 @@
 // The device manager's commands against the simulated base and applicator, as the program runs
 // them with MOCK set.
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTIVITY_EVENTS, outcomeOf, resultOf } from '../../test/device/managerHarness.ts';
 import { exampleParameterBlocks } from '../../test/device/parameterBlocks.ts';
@@ -57,6 +58,31 @@ describe('connectivity', () => {
       'applicatorConnected',
     ]);
     expect(await resultOf(manager.getBaseVersion())).toEqual([1, 1, 8, 0]);
+  });
+});
+
+describe('without hardware', () => {
+  it('runs where the USB HID library cannot be loaded', () => {
+    // A resolve hook that fails every import of the HID library, in a process of its own.
+    const hook = `export async function resolve(specifier, context, next) {
+      if (specifier === 'node-hid') throw new Error('the HID library was loaded');
+      return next(specifier, context);
+    }`;
+    const manager = new URL('../services/device/deviceManager.ts', import.meta.url).href;
+    const script = `
+      import { register } from 'node:module';
+      register('data:text/javascript,' + encodeURIComponent(${JSON.stringify(hook)}));
+      const { DeviceManager } = await import(${JSON.stringify(manager)});
+      const manager = new DeviceManager('1', undefined, '', undefined);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const seen = [manager.baseConnectivity, manager.applicatorConnectivity, await manager.getHeadSerialNum()];
+      await manager.stop();
+      console.log(JSON.stringify(seen));
+    `;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(output)).toEqual([true, true, 'LYg9yBIAANQ=']);
   });
 });
 

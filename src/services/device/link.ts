@@ -1,5 +1,5 @@
 // The one place that chooses the link of a device manager that was given none.
-import { simulatedLink } from '../../dataForMockDevice/DeviceMock.ts';
+import { simulatedLink } from '../../dataForMockDevice/index.ts';
 import { hidLink } from '../../platform/hid/index.ts';
 import type { DeviceLink } from './deviceHandle.ts';
 
