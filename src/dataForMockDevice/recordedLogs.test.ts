@@ -1,7 +1,7 @@
 // The logs the simulated device serves, read through a real device manager and decoded as the
 // download screen does: 100 packets a read, or one packet a read.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { resultOf } from '../../test/device/managerHarness.ts';
+import { resultOf } from '../../test/device/fakeTime.ts';
 import { DeviceManager } from '../services/device/deviceManager.ts';
 import { type LogEntry, LogTransformer } from '../services/device/logTransformer.ts';
 import type { TreatmentRecord } from '../services/device/treatmentRecord.ts';

@@ -2,7 +2,8 @@
 // them with MOCK set.
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNECTIVITY_EVENTS, outcomeOf, resultOf } from '../../test/device/managerHarness.ts';
+import { outcomeOf, resultOf } from '../../test/device/fakeTime.ts';
+import { CONNECTIVITY_EVENTS } from '../../test/device/managerHarness.ts';
 import { exampleParameterBlocks } from '../../test/device/parameterBlocks.ts';
 import { parseParmas } from '../services/device/currentParams.ts';
 import { DeviceManager } from '../services/device/deviceManager.ts';

@@ -1,5 +1,4 @@
 // A device manager on a fake base, with its connectivity events recorded in order.
-import { vi } from 'vitest';
 import { DeviceManager } from '../../src/services/device/deviceManager.ts';
 import { FakeBase } from './fakeBase.ts';
 
@@ -43,20 +42,4 @@ export function track<T>(promise: Promise<T>): { outcome: Outcome<T> | undefined
     },
   );
   return tracked;
-}
-
-/** Runs fake time in 10 ms steps until the promise settles (at most `limitMs`). */
-export async function outcomeOf<T>(promise: Promise<T>, limitMs = 60_000): Promise<Outcome<T>> {
-  const tracked = track(promise);
-  for (let waited = 0; !tracked.outcome && waited <= limitMs; waited += 10) {
-    await vi.advanceTimersByTimeAsync(10);
-  }
-  return tracked.outcome ?? { error: `still pending after ${limitMs} ms` };
-}
-
-/** The value of a promise under fake time; its failure fails the test. */
-export async function resultOf<T>(promise: Promise<T>): Promise<T> {
-  const outcome = await outcomeOf(promise);
-  if ('error' in outcome) throw new Error(outcome.error);
-  return outcome.value;
 }

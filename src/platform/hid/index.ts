@@ -3,7 +3,6 @@
 // that Windows wants before every output report is added here and nowhere else.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import type { HIDAsync } from 'node-hid';
 import { applicationFolder } from '../appPaths.ts';
 
 /** A HID device as listed. */
@@ -18,7 +17,13 @@ export interface HidLibrary {
   devicesAsync(): Promise<HidDeviceInfo[]>;
   HIDAsync: { open(path: string): Promise<HidDevice> };
 }
-type HidDevice = Pick<HIDAsync, 'write' | 'close' | 'on'>;
+/** An open device of the library. */
+export interface HidDevice {
+  write(values: number[]): Promise<number>;
+  close(): Promise<void>;
+  on(event: 'data', listener: (report: Buffer) => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+}
 
 export interface HidLinkOptions {
   loadLibrary?: () => Promise<HidLibrary>;

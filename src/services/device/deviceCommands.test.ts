@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exampleHeadData, type FakeApplicator, FakeBase } from '../../../test/device/fakeBase.ts';
-import {
-  type Harness,
-  outcomeOf,
-  resultOf,
-  startManager,
-  track,
-} from '../../../test/device/managerHarness.ts';
+import { outcomeOf, resultOf } from '../../../test/device/fakeTime.ts';
+import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
 import { exampleParameterBlocks } from '../../../test/device/parameterBlocks.ts';
 import type { DeviceManager } from './deviceManager.ts';
 import { Opcode, parseResData } from './frame.ts';

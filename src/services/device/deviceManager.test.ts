@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBase } from '../../../test/device/fakeBase.ts';
-import { type Harness, resultOf, startManager, track } from '../../../test/device/managerHarness.ts';
+import { resultOf } from '../../../test/device/fakeTime.ts';
+import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
 import { DeviceManager } from './deviceManager.ts';
 import { Opcode } from './frame.ts';
 
@@ -180,6 +181,19 @@ describe('base poll and connectivity events', () => {
     expect(base.written).toHaveLength(writes);
     expect(handle?.closed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('without a link or the simulated-device switch looks for the base through the HID library', async () => {
+    harness = {
+      base: new FakeBase(),
+      manager: new DeviceManager(undefined, undefined, undefined, undefined),
+      events: [],
+    };
+    harness.manager.on('baseConnected', () => harness?.events.push('baseConnected'));
+    // No base is attached to this machine: the poll runs and nothing connects.
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(harness.events).toEqual([]);
+    expect(harness.manager.baseConnectivity).toBe(false);
   });
 
   it('uses the simulated device when asked', async () => {
