@@ -196,10 +196,14 @@ describe('base poll and connectivity events', () => {
     expect(harness.manager.baseConnectivity).toBe(false);
   });
 
-  it('uses the simulated device only when asked and refuses until it is built in', () => {
-    expect(() => new DeviceManager('1', undefined, '', undefined)).toThrow(
-      'the simulated device is not part of this build yet',
-    );
+  it('uses the simulated device when asked', async () => {
+    const manager = new DeviceManager('1', undefined, '', undefined);
+    try {
+      await vi.advanceTimersByTimeAsync(50);
+      expect([manager.baseConnectivity, manager.applicatorConnectivity]).toEqual([true, true]);
+    } finally {
+      await manager.stop();
+    }
   });
 });
 

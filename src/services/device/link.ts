@@ -1,4 +1,5 @@
 // The one place that chooses the link of a device manager that was given none.
+import { simulatedLink } from '../../dataForMockDevice/index.ts';
 import { hidLink } from '../../platform/hid/index.ts';
 import type { DeviceLink } from './deviceHandle.ts';
 
@@ -9,10 +10,7 @@ export interface SimulatedDeviceSettings {
   autoLogDate: string | undefined;
 }
 
-export function defaultLink(connectToMock: boolean, _settings: SimulatedDeviceSettings): DeviceLink {
-  if (connectToMock) {
-    // The simulated device is plugged in here: { kind: 'simulated', open: () => new DeviceMock(...) }.
-    throw new Error('the simulated device is not part of this build yet');
-  }
+export function defaultLink(connectToMock: boolean, settings: SimulatedDeviceSettings): DeviceLink {
+  if (connectToMock) return simulatedLink(settings);
   return hidLink();
 }
