@@ -2,6 +2,7 @@
 // (eight 0xAA before, four 0xFF after) and turns it into a treatment record. Fed one chunk at a time;
 // a log, or a marker, may span any number of chunks.
 import { debugModule } from '../debugLog.ts';
+import { addEventLog } from '../eventLog/index.ts';
 import { convertToBase64, computeBytesToNum as numberOfBytes } from './deviceValues.ts';
 import {
   createDBObject,
@@ -38,8 +39,6 @@ export interface LogTransformerOptions {
   addEventLog?: AddEventLog;
 }
 
-const noEvents: AddEventLog = async () => {};
-
 export class LogTransformer {
   private readonly addEventLog: AddEventLog;
   /** Bytes received since the last cut at a marker (the scan needs only their count and runs). */
@@ -55,7 +54,7 @@ export class LogTransformer {
   private streamLength = 0;
 
   constructor(options: LogTransformerOptions = {}) {
-    this.addEventLog = options.addEventLog ?? noEvents;
+    this.addEventLog = options.addEventLog ?? addEventLog;
     this.reset();
   }
 
