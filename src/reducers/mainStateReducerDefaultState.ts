@@ -1,15 +1,12 @@
 import type { PlainState } from '../common/state.ts';
-
-/** The device manager as the state holds it: a shared reference, never copied or mirrored. */
-export interface DeviceManagerRef {
-  readonly [member: string]: unknown;
-}
+import type { DeviceManager } from '../services/device/index.ts';
 
 /** The full application state of the window: the plain fields plus the two live members. */
 export interface MainState extends PlainState {
   /** The device-connected flow bound to the main controller; the store never runs it. */
   interrogateDeviceFunc: (() => Promise<void>) | null;
-  deviceManager: DeviceManagerRef | null;
+  /** The one device manager: a shared reference, never copied or mirrored. */
+  deviceManager: DeviceManager | null;
 }
 
 /** The live members, which stay in the window process. */

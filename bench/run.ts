@@ -1,0 +1,27 @@
+// `npm run bench`: throughput figures of the program's hot paths.
+import { type BenchRow, runDecoderBench } from './decoder.ts';
+
+const MB = 1e6;
+
+function row(result: BenchRow): string {
+  const seconds = result.ms / 1000;
+  const mbPerSecond = result.bytes / MB / seconds;
+  const recordsPerSecond = result.records / seconds;
+  return [
+    result.name.padEnd(44),
+    `${result.ms.toFixed(1).padStart(8)} ms`,
+    `${mbPerSecond.toFixed(1).padStart(8)} MB/s`,
+    `${String(result.records).padStart(7)} records`,
+    `${Math.round(recordsPerSecond).toLocaleString('en').padStart(11)} records/s`,
+  ].join('  ');
+}
+
+console.log('Log decoder');
+const rows = runDecoderBench();
+for (const result of rows) console.log(row(result));
+
+const twoMiB = rows.find((r) => r.name.startsWith('2 MiB of treatments, 100-packet'));
+const oneMiB = rows.find((r) => r.name.startsWith('1 MiB of treatments, 100-packet'));
+if (twoMiB && oneMiB) {
+  console.log(`2 MiB takes ${(twoMiB.ms / oneMiB.ms).toFixed(2)} times as long as 1 MiB (linear: 2.00)`);
+}

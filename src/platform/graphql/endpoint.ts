@@ -1,0 +1,30 @@
+// Requests carry authentication proofs and the users' data: plain http is used only where nothing
+// leaves this computer.
+
+const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return LOOPBACK_NAMES.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function parseHttpUrl(endpoint: string): URL | undefined {
+  try {
+    const url = new URL(endpoint);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The endpoint as a URL, or the reason why no request may go to it. */
+export function checkEndpoint(endpoint: string): URL | Error {
+  const url = parseHttpUrl(endpoint);
+  if (!url) return new Error(`The cloud API is not configured in this environment (endpoint "${endpoint}")`);
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    return new Error(
+      `Plain http to the cloud API is allowed only to this computer: host "${url.hostname}" needs https`,
+    );
+  }
+  return url;
+}

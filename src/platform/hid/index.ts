@@ -1,0 +1,129 @@
+// The USB HID link to the base, on node-hid's asynchronous API. node-hid is a native module: it is
+// loaded on first use, so a run with the simulated device never needs it. The report-number byte
+// that Windows wants before every output report is added here and nowhere else.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { applicationFolder } from '../appPaths.ts';
+
+/** A HID device as listed. */
+export interface HidDeviceInfo {
+  vendorId: number;
+  productId: number;
+  path?: string | undefined;
+}
+
+/** The parts of node-hid used here (tests hand in a stand-in). */
+export interface HidLibrary {
+  devicesAsync(): Promise<HidDeviceInfo[]>;
+  HIDAsync: { open(path: string): Promise<HidDevice> };
+}
+/** An open device of the library. */
+export interface HidDevice {
+  write(values: number[]): Promise<number>;
+  close(): Promise<void>;
+  on(event: 'data', listener: (report: Buffer) => void): unknown;
+  on(event: 'error', listener: (error: unknown) => void): unknown;
+}
+
+export interface HidLinkOptions {
+  loadLibrary?: () => Promise<HidLibrary>;
+  platform?: NodeJS.Platform;
+}
+
+export interface HidLinkHandle {
+  write(frame: readonly number[]): Promise<number>;
+  on(event: 'data', listener: (report: Buffer) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  close(): Promise<void>;
+}
+
+export interface HidDeviceLink {
+  readonly kind: 'hid';
+  devices(): Promise<HidDeviceInfo[]>;
+  open(devicePath: string): Promise<HidLinkHandle>;
+}
+
+/** The udev rule that gives the logged-in user access to the base on Linux. */
+export const LINUX_UDEV_RULE = path.join('assets', 'linux', '70-cadencor-base.rules');
+
+let nodeHid: Promise<HidLibrary> | undefined;
+
+function loadNodeHid(): Promise<HidLibrary> {
+  nodeHid ??= import('node-hid').catch((error: unknown) => {
+    nodeHid = undefined;
+    throw new Error(`The USB HID library (node-hid) could not be loaded: ${messageOf(error)}`);
+  });
+  return nodeHid;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Why the base could not be opened, and what to do about it. */
+export function openFailureMessage(devicePath: string, cause: unknown, platform: NodeJS.Platform): string {
+  const base = `Cannot open the base at ${devicePath}: ${messageOf(cause)}.`;
+  if (platform !== 'linux')
+    return `${base} Unplug the base, plug it in again and close other programs using it.`;
+  const rule = path.join(applicationFolder(), LINUX_UDEV_RULE);
+  return (
+    `${base} On Linux the logged-in user needs read and write access to the base's hidraw device: ` +
+    `copy ${rule} to /etc/udev/rules.d/, run "sudo udevadm control --reload-rules && sudo udevadm trigger", ` +
+    'then unplug the base and plug it in again.'
+  );
+}
+
+class HidHandle extends EventEmitter implements HidLinkHandle {
+  private closed = false;
+
+  constructor(
+    private readonly device: HidDevice,
+    private readonly withReportNumber: boolean,
+  ) {
+    super();
+    device.on('data', (report: Buffer) => {
+      if (!this.closed) this.emit('data', report);
+    });
+    device.on('error', (error: unknown) => {
+      // An error before anyone listens must not be thrown into the HID library's reader.
+      if (!this.closed && this.listenerCount('error') > 0) {
+        this.emit('error', error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  /** Gives the number of frame bytes written, without the report-number byte. */
+  async write(frame: readonly number[]): Promise<number> {
+    if (!this.withReportNumber) return this.device.write([...frame]);
+    const written = await this.device.write([0, ...frame]);
+    return Math.max(0, written - 1);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.removeAllListeners();
+    await this.device.close();
+  }
+}
+
+export function hidLink(options: HidLinkOptions = {}): HidDeviceLink {
+  const loadLibrary = options.loadLibrary ?? loadNodeHid;
+  const platform = options.platform ?? process.platform;
+  return {
+    kind: 'hid',
+    async devices() {
+      const library = await loadLibrary();
+      return library.devicesAsync();
+    },
+    async open(devicePath: string) {
+      const library = await loadLibrary();
+      try {
+        const device = await library.HIDAsync.open(devicePath);
+        return new HidHandle(device, platform === 'win32');
+      } catch (error) {
+        throw new Error(openFailureMessage(devicePath, error, platform));
+      }
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { deviceDateAt, deviceDateOfIsoText, deviceDateTextAt } from './deviceValues.ts';
+
+describe('device dates', () => {
+  it.each([
+    [[18, 4, 11, 16, 15, 5], '2018-04-11T16:15:05.000Z'],
+    [[0, 0, 0, 0, 0, 0], '1999-11-30T00:00:00.000Z'],
+    [[18, 13, 1, 0, 0, 0], '2019-01-01T00:00:00.000Z'],
+    [[18, 4, 0, 0, 0, 0], '2018-03-31T00:00:00.000Z'],
+    [[24, 2, 29, 23, 59, 59], '2024-02-29T23:59:59.000Z'],
+    [[23, 2, 29, 0, 0, 0], '2023-03-01T00:00:00.000Z'],
+    [[100, 2, 29, 0, 0, 0], '2100-03-01T00:00:00.000Z'],
+    [[255, 255, 255, 255, 255, 255], '2276-11-20T19:19:15.000Z'],
+  ])('%j reads as %s', (bytes, text) => {
+    expect(deviceDateTextAt(bytes)).toBe(text);
+    expect(deviceDateAt(bytes).toISOString()).toBe(text);
+  });
+
+  it('the text is always the ISO text of the instant, whatever the bytes and their order', () => {
+    const date = fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 6, maxLength: 6 });
+    const plausible = fc.tuple(
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 1, max: 31 }),
+      fc.integer({ min: 0, max: 23 }),
+      fc.integer({ min: 0, max: 59 }),
+      fc.integer({ min: 0, max: 59 }),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.oneof(date, plausible), { minLength: 1, maxLength: 20 }), (dates) => {
+        for (const bytes of dates) expect(deviceDateTextAt(bytes)).toBe(deviceDateAt(bytes).toISOString());
+      }),
+    );
+  });
+
+  it.each([
+    ['2024-03-05T14:07:09.123Z', [24, 3, 5, 14, 7, 9]],
+    ['1999-12-31T23:59:59', [99, 12, 31, 23, 59, 59]],
+    ['2024-03-05T14:07:09+02:00', [24, 3, 5, 14, 7, 9]],
+  ])('the ISO text %s gives the device date %j as written', (text, bytes) => {
+    expect(deviceDateOfIsoText(text)).toEqual(bytes);
+  });
+
+  it.each(['', '2024-03-05', '2024-3-5T14:07:09Z', 'not a date'])('refuses %j', (text) => {
+    expect(() => deviceDateOfIsoText(text)).toThrow(/not an ISO 8601 date and time/);
+  });
+});

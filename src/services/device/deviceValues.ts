@@ -1,0 +1,102 @@
+// Values as the applicator writes them: little-endian numbers, six-byte dates on the local wall
+// clock, and eight-byte cartridge serials shown in Base64.
+import { DateUTC } from '../timeUtil.ts';
+
+/**
+ * a + 256·b + 65536·c + 16777216·d, little-endian. Given four bytes the value is a signed 32-bit
+ * number (a last byte of 0x80 or more is negative); given two or three, it is unsigned. Missing
+ * bytes count as 0.
+ */
+export function computeBytesToNum(a: number, b: number, c = 0, d = 0): number {
+  return (a & 0xff) | ((b & 0xff) << 8) | ((c & 0xff) << 16) | ((d & 0xff) << 24);
+}
+
+/** The little-endian number of `size` bytes (2, 3 or 4) at `offset` of a list. */
+export function numberAt(bytes: ArrayLike<number>, offset: number, size: 2 | 3 | 4): number {
+  return computeBytesToNum(
+    bytes[offset] ?? 0,
+    bytes[offset + 1] ?? 0,
+    size > 2 ? (bytes[offset + 2] ?? 0) : 0,
+    size > 3 ? (bytes[offset + 3] ?? 0) : 0,
+  );
+}
+
+/** The length of a device date: year - 2000, month 1-12, day, hour, minute, second. */
+export const DEVICE_DATE_BYTES = 6;
+
+/**
+ * The wall-clock instant of the device date at `offset`: its UTC fields are the applicator's local
+ * time. Fields out of range carry over (month 0 is December of the year before).
+ */
+export function deviceDateAt(bytes: ArrayLike<number>, offset = 0): Date {
+  return DateUTC(
+    (bytes[offset] ?? 0) + 2000,
+    (bytes[offset + 1] ?? 0) - 1,
+    bytes[offset + 2] ?? 0,
+    bytes[offset + 3] ?? 0,
+    bytes[offset + 4] ?? 0,
+    bytes[offset + 5] ?? 0,
+  );
+}
+
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2
+    ? year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+      ? 29
+      : 28
+    : 30 + ((month + (month >> 3)) & 1);
+}
+
+// Consecutive measurements mostly share their minute: the text up to the seconds is kept once.
+let lastMinuteKey = -1;
+let lastMinuteText = '';
+
+/**
+ * The ISO 8601 text (UTC, milliseconds, 24 characters) of the device date at `offset`: the same text
+ * as `deviceDateAt(...).toISOString()`, written directly when every field is in its range.
+ */
+export function deviceDateTextAt(bytes: ArrayLike<number>, offset = 0): string {
+  const year = 2000 + (bytes[offset] ?? 0);
+  const month = bytes[offset + 1] ?? 0;
+  const day = bytes[offset + 2] ?? 0;
+  const hour = bytes[offset + 3] ?? 0;
+  const minute = bytes[offset + 4] ?? 0;
+  const second = bytes[offset + 5] ?? 0;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return deviceDateAt(bytes, offset).toISOString();
+  }
+  const minuteKey = ((((year * 13 + month) * 32 + day) * 24 + hour) * 60 + minute) | 0;
+  if (minuteKey !== lastMinuteKey) {
+    lastMinuteKey = minuteKey;
+    lastMinuteText = `${year}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}T${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:`;
+  }
+  return `${lastMinuteText}${TWO_DIGITS[second]}.000Z`;
+}
+
+/**
+ * The six device-date bytes of an ISO 8601 text as written (year-month-dayThh:mm:ss, then anything):
+ * no zone conversion, fractions and zone designator ignored.
+ */
+export function deviceDateOfIsoText(text: string): number[] {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(text)) {
+    throw new Error(`Cannot set the applicator clock from "${text}": not an ISO 8601 date and time`);
+  }
+  return [2, 5, 8, 11, 14, 17].map((position) => Number(text.slice(position, position + 2)));
+}
+
+/** The standard Base64 text, with padding, of eight bytes (missing bytes count as 0). */
+export function convertToBase64(bytes: ArrayLike<number>, offset = 0): string {
+  const serial = Buffer.alloc(8);
+  for (let k = 0; k < 8; k++) serial[k] = bytes[offset + k] ?? 0;
+  return serial.toString('base64');
+}

@@ -1,0 +1,16 @@
+// The one place that chooses the link of a device manager that was given none.
+import { simulatedLink } from '../../dataForMockDevice/index.ts';
+import { hidLink } from '../../platform/hid/index.ts';
+import type { DeviceLink } from './deviceHandle.ts';
+
+/** What the simulated device is made with, as the switches gave it. */
+export interface SimulatedDeviceSettings {
+  appVer: readonly number[] | string | undefined;
+  autoLogGen: boolean;
+  autoLogDate: string | undefined;
+}
+
+export function defaultLink(connectToMock: boolean, settings: SimulatedDeviceSettings): DeviceLink {
+  if (connectToMock) return simulatedLink(settings);
+  return hidLink();
+}

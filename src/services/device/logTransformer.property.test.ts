@@ -1,0 +1,106 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { chunksOf, END_MARKER, rawLogBytes, START_MARKER } from '../../../test/device/logMemory.ts';
+import { type LogEntry, LogTransformer } from './logTransformer.ts';
+
+// Bytes that favour the markers' values, so that runs and near-markers come up often.
+const byte = fc.oneof(fc.constant(0xaa), fc.constant(0xff), fc.integer({ min: 0, max: 255 }));
+
+const segment = fc.oneof(
+  fc.array(byte, { maxLength: 120 }),
+  fc.constant(START_MARKER),
+  fc.constant(END_MARKER),
+  fc.integer({ min: 1, max: 7 }).map((n) => START_MARKER.slice(0, n)),
+  fc.integer({ min: 1, max: 3 }).map((n) => END_MARKER.slice(0, n)),
+  fc
+    .record({
+      measurements: fc.integer({ min: 0, max: 6 }),
+      stage: fc.integer({ min: 0, max: 255 }),
+      endStatus: fc.integer({ min: 0, max: 254 }),
+      cut: fc.integer({ min: 0, max: 40 }),
+    })
+    // Whole logs, and logs missing some bytes before their end marker.
+    .map(({ cut, ...shape }) => {
+      const log = rawLogBytes(shape);
+      return [...log.slice(0, log.length - 4 - cut), ...END_MARKER];
+    }),
+);
+
+const stream = fc.array(segment, { maxLength: 14 }).map((segments) => segments.flat());
+
+function decodeInChunks(bytes: number[], sizes: number[]): LogEntry[] {
+  const decoder = new LogTransformer();
+  const entries: LogEntry[] = [];
+  let offset = 0;
+  for (let k = 0; offset < bytes.length; k++) {
+    const size = sizes.length === 0 ? bytes.length : sizes[k % sizes.length]!;
+    entries.push(
+      ...decoder.parsePacketToLogs(bytes.slice(offset, offset + size), false, 0, 1 + Math.floor(offset / 32)),
+    );
+    offset += size;
+  }
+  return entries;
+}
+
+describe('the decoder on any byte stream', () => {
+  it('never throws and yields the same records however the stream is cut', () => {
+    fc.assert(
+      fc.property(
+        stream,
+        fc.array(fc.integer({ min: 1, max: 300 }), { minLength: 1, maxLength: 8 }),
+        (bytes, sizes) => {
+          const whole = decodeInChunks(bytes, []);
+          const chunked = decodeInChunks(bytes, sizes);
+          expect(chunked.map((entry) => entry.logDbObject)).toEqual(whole.map((entry) => entry.logDbObject));
+        },
+      ),
+    );
+  });
+
+  it('gives the same packet indexes for any cut into whole packets', () => {
+    fc.assert(
+      fc.property(
+        stream,
+        fc.array(fc.integer({ min: 1, max: 100 }), { minLength: 1, maxLength: 5 }),
+        (bytes, packets) => {
+          const whole = chunksOf(bytes, bytes.length || 1).flatMap(({ bytes: chunk }) =>
+            new LogTransformer().parsePacketToLogs(chunk, false, 0, 1),
+          );
+          expect(
+            decodeInChunks(
+              bytes,
+              packets.map((n) => n * 32),
+            ),
+          ).toEqual(whole);
+        },
+      ),
+    );
+  });
+
+  it('gives back exactly the logs of a stream of whole logs and marker-free gaps', () => {
+    const plainByte = fc.integer({ min: 0, max: 254 }).filter((b) => b !== 0xaa);
+    const log = fc.record({
+      measurements: fc.integer({ min: 0, max: 8 }),
+      stage: fc.integer({ min: 1, max: 3 }),
+      endStatus: plainByte,
+      rolls: fc.integer({ min: 0, max: 2000000 }),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.array(plainByte, { maxLength: 70 }), log), { maxLength: 8 }),
+        (parts) => {
+          const bytes = parts.flatMap(([gap, shape]) => [...gap, ...rawLogBytes(shape)]);
+          const decoded = decodeInChunks(bytes, [32]).map(({ logDbObject }) => [
+            logDbObject.Measurements.length,
+            logDbObject.TreatmentStage,
+            logDbObject.End_Status,
+            logDbObject.Head_Params.Head_roll,
+          ]);
+          expect(decoded).toEqual(
+            parts.map(([, shape]) => [shape.measurements, shape.stage, shape.endStatus, shape.rolls]),
+          );
+        },
+      ),
+    );
+  });
+});

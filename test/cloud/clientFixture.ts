@@ -1,0 +1,99 @@
+import { format } from 'node:util';
+import createDebug from 'debug';
+import { createGraphQLTransport } from '../../src/platform/graphql/index.ts';
+import {
+  type AuthenticationState,
+  type CloudApi,
+  clientTime,
+  createCloudApi,
+  createCloudClient,
+  createTimeUtils,
+} from '../../src/services/cloud/index.ts';
+import { CARTRIDGE, DEVICE, PC_GUID } from './seed.ts';
+import { type CloudStandIn, type CloudStandInOptions, startCloudStandIn } from './standIn.ts';
+
+// A cloud client of its own against a fresh stand-in, over real HTTP on loopback.
+
+export const CLIENT_VERSION = '1.3.43';
+
+export interface ClientAndStandIn {
+  standIn: CloudStandIn;
+  api: CloudApi;
+  /** The state that a re-authentication reads; tests change it freely. */
+  state: AuthenticationState;
+  /** How many times the re-authentication read the state. */
+  stateReads(): number;
+  /** The root fields of the requests since `mark()`, in order. */
+  fieldsSinceMark(): (string | null)[];
+  mark(): void;
+}
+
+export async function startClientAndStandIn(
+  options: CloudStandInOptions & { clientNow?: () => Date } = {},
+): Promise<ClientAndStandIn> {
+  const { clientNow, ...standInOptions } = options;
+  const standIn = await startCloudStandIn(standInOptions);
+  const state: AuthenticationState = {
+    pc_guid: PC_GUID.alice,
+    client_version: CLIENT_VERSION,
+    cartridge_id: CARTRIDGE.simulated,
+    device_id: DEVICE.simulated,
+  };
+  let reads = 0;
+  let marked = 0;
+  const api = createCloudApi({
+    client: createCloudClient(createGraphQLTransport(standIn.url)),
+    getState: () => {
+      reads += 1;
+      return state;
+    },
+    ...(clientNow ? { now: clientNow } : {}),
+  });
+  return {
+    standIn,
+    api,
+    state,
+    stateReads: () => reads,
+    mark() {
+      marked = standIn.requests.length;
+    },
+    fieldsSinceMark: () => standIn.requests.slice(marked).map((request) => request.field),
+  };
+}
+
+/** Authenticates as the state's computer and finds its user, as the program does at the start. */
+export async function signIn({ api, state }: ClientAndStandIn): Promise<void> {
+  const time = clientTime();
+  const pc = state.pc_guid ?? '';
+  const authentication = await api.AuthenticateUser(
+    pc,
+    time,
+    createTimeUtils(time, pc),
+    state.client_version,
+  );
+  const lookup = await api.GetUser(pc, state.client_version, state.cartridge_id, state.device_id);
+  if (
+    authentication.data?.AuthenticateUser?.result !== 'Success' ||
+    lookup.data?.GetUser?.result !== 'Success'
+  ) {
+    throw new Error('the stand-in refused the sign-in');
+  }
+}
+
+/** Captures the debug lines of the program's channels while `run` runs. */
+export async function captureDebugLines(run: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const previousNamespaces = createDebug.disable();
+  const previousLog = createDebug.log;
+  createDebug.enable('QX:App:*');
+  createDebug.log = (...args: unknown[]) => {
+    lines.push(format(...(args as [unknown, ...unknown[]])));
+  };
+  try {
+    await run();
+  } finally {
+    createDebug.log = previousLog;
+    createDebug.enable(previousNamespaces);
+  }
+  return lines;
+}

@@ -1,0 +1,214 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  clientTime,
+  createAdminTimeUtils,
+  createTimeUtils,
+  hashPassword,
+} from '../../src/services/cloud/proofs.ts';
+import { CLIENT_VERSION, type ClientAndStandIn, signIn, startClientAndStandIn } from './clientFixture.ts';
+import { CARTRIDGE, DEVICE, PC_GUID } from './seed.ts';
+
+let setup: ClientAndStandIn | undefined;
+
+afterEach(async () => {
+  await setup?.standIn.close();
+  setup = undefined;
+});
+
+async function authenticationResult(clock: number, proofOf: (time: string) => string): Promise<unknown> {
+  const time = clientTime(new Date(clock));
+  const answer = await setup!.api.AuthenticateUser(PC_GUID.alice, time, proofOf(time), CLIENT_VERSION);
+  return answer.data?.AuthenticateUser?.result;
+}
+
+describe('authentication checks of the stand-in', () => {
+  it.each([
+    {
+      name: 'a proof under the configured key',
+      key: 'another-key-of-21-chr',
+      useKey: true,
+      skew: 0,
+      result: 'Success',
+    },
+    {
+      name: 'a proof under another key',
+      key: 'another-key-of-21-chr',
+      useKey: false,
+      skew: 0,
+      result: 'Invalid_signature',
+    },
+    {
+      name: 'a client clock six minutes fast',
+      key: undefined,
+      useKey: false,
+      skew: 360_000,
+      result: 'Time_Deviation',
+    },
+    {
+      name: 'a client clock four minutes slow',
+      key: undefined,
+      useKey: false,
+      skew: -240_000,
+      result: 'Success',
+    },
+  ])('$name: $result', async ({ key, useKey, skew, result }) => {
+    setup = await startClientAndStandIn(key ? { clientTimeKey: key } : {});
+    const { createHmac } = await import('node:crypto');
+    const proof = (time: string) =>
+      useKey && key
+        ? createHmac('sha256', key).update(`${PC_GUID.alice}${time}`).digest('hex')
+        : createTimeUtils(time, PC_GUID.alice);
+    expect(await authenticationResult(Date.now() + skew, proof)).toBe(result);
+  });
+
+  it.each([
+    {
+      name: 'the Super Admin',
+      username: 'superadmin',
+      password: 'super-secret',
+      skew: 0,
+      result: ['Success', 'Super Admin'],
+    },
+    {
+      name: "a distributor's account",
+      username: 'northwind',
+      password: 'north-pass',
+      skew: 0,
+      result: ['Success', 'Northwind Clinics'],
+    },
+    {
+      name: 'an unknown user name',
+      username: 'nobody',
+      password: 'north-pass',
+      skew: 0,
+      result: ['Unknown_user', null],
+    },
+    {
+      name: 'a wrong password',
+      username: 'northwind',
+      password: 'wrong',
+      skew: 0,
+      result: ['User_unauthorized', null],
+    },
+    {
+      name: 'a wrong clock',
+      username: 'northwind',
+      password: 'north-pass',
+      skew: -600_000,
+      result: ['Time_deviation', null],
+    },
+  ])('distributor log-in with $name', async ({ username, password, skew, result }) => {
+    setup = await startClientAndStandIn();
+    const time = clientTime(new Date(Date.now() + skew));
+    const hash = hashPassword(password);
+    const proof = createAdminTimeUtils(PC_GUID.alice, time, username, hash);
+    const answer = await setup.api.AuthenticateAdmin(
+      PC_GUID.alice,
+      time,
+      proof,
+      CLIENT_VERSION,
+      username,
+      hash,
+    );
+    const { result: code, distributor_name } = answer.data?.AuthenticateAdmin ?? {};
+    expect([code, distributor_name ?? null]).toEqual(result);
+  });
+});
+
+describe('user lookup of the stand-in', () => {
+  it.each([
+    {
+      name: "the cartridge's owner",
+      cartridge: CARTRIDGE.simulated,
+      device: DEVICE.simulated,
+      result: 'Success',
+      users: ['user-1001'],
+    },
+    {
+      name: 'the users of a shared device',
+      cartridge: CARTRIDGE.unknown,
+      device: DEVICE.shared,
+      result: 'Possible_users',
+      users: ['user-1002', 'user-1003'],
+    },
+    {
+      name: 'nobody',
+      cartridge: CARTRIDGE.unknown,
+      device: DEVICE.unknown,
+      result: 'No_user_match',
+      users: [],
+    },
+  ])('finds $name', async ({ cartridge, device, result, users }) => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    const answer = await setup.api.GetUser(PC_GUID.alice, CLIENT_VERSION, cartridge, device);
+    expect(answer.data?.GetUser?.result).toBe(result);
+    expect(answer.data?.GetUser?.possible_users?.map((user) => user?.user_id)).toEqual(users);
+  });
+});
+
+describe('a standard GraphQL server', () => {
+  it.each([
+    {
+      name: 'an applicator id sent as a number where a text is declared',
+      body: {
+        query:
+          'query GetUser($cartridge_id: String!, $device_id: String!) { GetUser(cartridge_id: $cartridge_id, device_id: $device_id) { result } }',
+        variables: { cartridge_id: CARTRIDGE.simulated, device_id: 180302 },
+      },
+    },
+    {
+      name: 'a number sent as a text where Int is declared',
+      body: {
+        query:
+          'query GetUsersForAdmin($from_user_id: Int!) { GetUsersForAdmin(from_user_id: $from_user_id) { result } }',
+        variables: { from_user_id: '0' },
+      },
+    },
+    { name: 'a field the API does not have', body: { query: '{ GetUserParameters { password } }' } },
+    { name: 'a document that does not parse', body: { query: 'query {' } },
+  ])('refuses $name, and records it', async ({ body }) => {
+    setup = await startClientAndStandIn();
+    const response = await fetch(setup.standIn.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { data?: unknown; errors?: unknown[] };
+    expect(response.status).toBe(400);
+    expect(answer.errors?.length).toBeGreaterThan(0);
+    expect(answer.data).toBeUndefined();
+    expect(setup.standIn.requests.at(-1)).toMatchObject({ status: 400, query: body.query });
+  });
+});
+
+describe('the command-line entry', () => {
+  it('serves on the given port until it is told to stop', async () => {
+    const entry = fileURLToPath(new URL('./serve.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+      const url = /listening on (\S+)/.exec(line)?.[1];
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/graphql$/);
+      const response = await fetch(url!, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ query: '{ GetUserParameters { result } }' }),
+      });
+      expect(await response.json()).toEqual({
+        data: { GetUserParameters: { result: 'Authentication_expired' } },
+      });
+      child.kill('SIGTERM');
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});

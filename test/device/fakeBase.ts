@@ -1,0 +1,350 @@
+// A scriptable stand-in for the USB base with a seated applicator, for tests of the device manager
+// and of the flows built on it. It answers every request the program sends, keeps the applicator's
+// state (clock, parameter blocks, log memory, treatment stage, boot mode), and does what a lab bench
+// does on cue: fail the next write, leave a request unanswered, stall, cut a range read short,
+// deliver answers in one burst, be unplugged, refuse to be listed or opened.
+import { EventEmitter } from 'node:events';
+import type { DeviceHandle, HidDeviceInfo, HidLink } from '../../src/services/device/deviceHandle.ts';
+import { BASE_PRODUCT_ID, BASE_VENDOR_ID } from '../../src/services/device/deviceHandle.ts';
+import { buildFrame, CommunicationParty, Opcode, parseResData } from '../../src/services/device/frame.ts';
+import { localAsUTC } from '../../src/services/timeUtil.ts';
+import { u16le } from './bytes.ts';
+import { PACKET_BYTES } from './logMemory.ts';
+import { exampleParameterBlocks } from './parameterBlocks.ts';
+
+export const BASE_PATH = '/dev/hidraw-fake-base';
+const REPORT_BYTES = 64;
+
+export interface FakeApplicator {
+  appVersion: number[];
+  /** The clock as a device date; null follows the computer's local wall time. */
+  clock: number[] | null;
+  /** Data bytes of the BATTERY_VOLTAGE answer. */
+  battery: number[];
+  headSerial: number[];
+  headData: number[];
+  params: [number[], number[], number[]];
+  /** Whole 32-byte packets. */
+  logMemory: Uint8Array;
+  treatmentStage: number;
+}
+
+/** A head block whose six lifetime fields are 30000, 2000000, 1, 366, 55000 and 689. */
+export function exampleHeadData(): number[] {
+  const block = new Array<number>(31).fill(0);
+  const put = (offset: number, bytes: number[]) => block.splice(offset, bytes.length, ...bytes);
+  put(7, [0x30, 0x75, 0, 0]);
+  put(11, [0x80, 0x84, 0x1e, 0]);
+  put(15, [1, 0, 0, 0]);
+  put(19, [0x6e, 0x01, 0, 0]);
+  put(23, [0xd8, 0xd6]);
+  put(25, [0xb1, 0x02]);
+  return block;
+}
+
+export function exampleApplicator(): FakeApplicator {
+  return {
+    appVersion: [1, 6, 31, 0],
+    clock: null,
+    battery: [0x10, 0xa4, 0x00, 0x00],
+    headSerial: [0x2d, 0x88, 0x3d, 0xc8, 0x12, 0x00, 0x00, 0xd4],
+    headData: exampleHeadData(),
+    params: exampleParameterBlocks(),
+    logMemory: new Uint8Array(0),
+    treatmentStage: 2,
+  };
+}
+
+interface Script {
+  /** The request type it applies to; any when absent. */
+  request?: number;
+  kind: 'ignore' | 'stall' | 'cut';
+  ms?: number;
+  answers?: number;
+}
+
+export class FakeDeviceHandle extends EventEmitter implements DeviceHandle {
+  closed = false;
+
+  constructor(private readonly base: FakeBase) {
+    super();
+  }
+
+  async write(frame: readonly number[]): Promise<number> {
+    return this.base.receive(this, frame);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.removeAllListeners();
+  }
+}
+
+export class FakeBase {
+  applicator: FakeApplicator = exampleApplicator();
+  baseVersion = [1, 1, 8, 0];
+  /** False: the base is unplugged (not listed, writes fail). */
+  plugged = true;
+  /** False: no applicator in the base; only the base answers. */
+  seated = true;
+  /** After APP_BOOT_MODE the applicator answers nothing until `leaveBootMode`. */
+  bootMode = false;
+  /** Time from a request to its (first) answer. */
+  answerDelayMs = 10;
+  /** Time between the answers of a range read; 0 delivers them all in one turn of the event loop. */
+  rangeGapMs = 10;
+  /** Every frame written, on every handle, in order, with the time of the write (Date.now()). */
+  readonly writes: { at: number; frame: number[] }[] = [];
+  /** How many times the link was opened. */
+  opens = 0;
+  extraDevices: HidDeviceInfo[] = [];
+
+  private handle: FakeDeviceHandle | null = null;
+  private scripts: Script[] = [];
+  private nextWriteError: Error | null = null;
+  private nextListError: Error | null = null;
+  private nextOpenError: Error | null = null;
+  private answerNumber = 0;
+
+  readonly link: HidLink = {
+    kind: 'hid',
+    devices: async () => {
+      const error = this.takeError('nextListError');
+      if (error) throw error;
+      const base = { vendorId: BASE_VENDOR_ID, productId: BASE_PRODUCT_ID, path: BASE_PATH };
+      return [...this.extraDevices, ...(this.plugged ? [base] : [])];
+    },
+    open: async (path: string) => {
+      const error = this.takeError('nextOpenError');
+      if (error) throw error;
+      if (path !== BASE_PATH || !this.plugged) throw new Error(`cannot open device with path ${path}`);
+      this.opens += 1;
+      this.handle = new FakeDeviceHandle(this);
+      return this.handle;
+    },
+  };
+
+  /** The handle the device manager holds now (null before the first open). */
+  get openHandle(): FakeDeviceHandle | null {
+    return this.handle && !this.handle.closed ? this.handle : null;
+  }
+
+  get written(): number[][] {
+    return this.writes.map((write) => write.frame);
+  }
+
+  /** The frames written with this message type. */
+  writtenOf(request: number): number[][] {
+    return this.written.filter((frame) => frame[7] === request);
+  }
+
+  // ---- cues ----------------------------------------------------------------------------------
+
+  failNextWrite(error = new Error('Cannot write to HID device')): void {
+    this.nextWriteError = error;
+  }
+
+  failNextList(error = new Error('HID enumeration failed')): void {
+    this.nextListError = error;
+  }
+
+  failNextOpen(error = new Error('cannot open device with path /dev/hidraw-fake-base')): void {
+    this.nextOpenError = error;
+  }
+
+  /** The next request (of that type) gets no answer: its caller times out. */
+  ignoreNext(request?: number): void {
+    this.scripts.push({ kind: 'ignore', request });
+  }
+
+  /** The answers of the next request (of that type) come `ms` later than usual. */
+  stallNext(ms: number, request?: number): void {
+    this.scripts.push({ kind: 'stall', ms, request });
+  }
+
+  /** The next range read sends only its first `answers` answers. */
+  cutNextRange(answers: number): void {
+    this.scripts.push({ kind: 'cut', answers, request: Opcode.READ_LOGS_RANGE });
+  }
+
+  /** Pulls the USB plug: the open handle reports an error, the base is no longer listed. */
+  unplug(): void {
+    this.plugged = false;
+    const handle = this.openHandle;
+    if (handle) handle.emit('error', new Error('could not read from HID device'));
+  }
+
+  plugIn(): void {
+    this.plugged = true;
+  }
+
+  leaveBootMode(): void {
+    this.bootMode = false;
+  }
+
+  /** Delivers reports now, one after the other in this turn of the event loop. */
+  deliver(...reports: number[][]): void {
+    const handle = this.openHandle;
+    for (const report of reports) handle?.emit('data', report);
+  }
+
+  /** An answer frame of the device, padded to a 64-byte report. */
+  answerFrame(
+    type: number,
+    data: readonly number[],
+    source: number = CommunicationParty.APPLICATOR,
+  ): number[] {
+    const number = this.answerNumber;
+    this.answerNumber = (this.answerNumber + 1) & 0xff;
+    const frame = buildFrame({
+      destination: CommunicationParty.PC,
+      source,
+      messageType: type,
+      messageNumber: number,
+      requestNumber: number,
+      errorCode: 0,
+      data,
+    });
+    return [...frame, ...new Array<number>(Math.max(0, REPORT_BYTES - frame.length)).fill(0)];
+  }
+
+  get packetCount(): number {
+    return Math.ceil(this.applicator.logMemory.length / PACKET_BYTES);
+  }
+
+  // ---- the device's side ---------------------------------------------------------------------
+
+  /** @internal a write on one of this base's handles. */
+  async receive(handle: FakeDeviceHandle, frame: readonly number[]): Promise<number> {
+    const error = this.takeError('nextWriteError');
+    if (error) throw error;
+    if (handle.closed || !this.plugged) throw new Error('Cannot write to HID device');
+    this.writes.push({ at: Date.now(), frame: [...frame] });
+    const request = frame[7]!;
+    const answers = this.answer(request, parseResData(frame), frame[5]!);
+    const script = this.takeScript(request);
+    if (script?.kind === 'ignore') return frame.length;
+    const delay = this.answerDelayMs + (script?.kind === 'stall' ? (script.ms ?? 0) : 0);
+    const sent = script?.kind === 'cut' ? answers.slice(0, script.answers) : answers;
+    this.schedule(handle, sent, delay);
+    return frame.length;
+  }
+
+  private schedule(handle: FakeDeviceHandle, answers: number[][], delay: number): void {
+    if (answers.length === 0) return;
+    const emit = (report: number[]) => {
+      if (!handle.closed && this.plugged) handle.emit('data', report);
+    };
+    if (this.rangeGapMs === 0) {
+      setTimeout(() => answers.forEach(emit), delay);
+      return;
+    }
+    answers.forEach((report, index) => {
+      setTimeout(() => emit(report), delay + index * this.rangeGapMs);
+    });
+  }
+
+  private answer(request: number, data: number[], destination: number): number[][] {
+    if (destination === CommunicationParty.BASE) {
+      return request === Opcode.GET_BASE_VERSION
+        ? [this.answerFrame(Opcode.BASE_VERSION, this.baseVersion, CommunicationParty.BASE)]
+        : [];
+    }
+    if (!this.seated || this.bootMode) return [];
+    const app = this.applicator;
+    const one = (type: number, bytes: readonly number[]) => [this.answerFrame(type, bytes)];
+    switch (request) {
+      case Opcode.GET_APP_VERSION:
+        return one(Opcode.APP_VERSION, app.appVersion);
+      case Opcode.GET_RTC:
+        return one(Opcode.CURRENT_RTC, this.clockBytes());
+      case Opcode.SET_RTC:
+        app.clock = data.slice(0, 6);
+        return one(Opcode.CURRENT_RTC, app.clock);
+      case Opcode.GET_HEAD_SERIAL_NUM:
+        return one(Opcode.HEAD_SERIAL_NUM, app.headSerial);
+      case Opcode.GET_BATTERY_VOLTAGE:
+        return one(Opcode.BATTERY_VOLTAGE, app.battery);
+      case Opcode.GET_HEAD_DATA:
+        return one(Opcode.HEAD_DATA, app.headData);
+      case Opcode.READ_CURRENT_PARAMS1:
+      case Opcode.READ_CURRENT_PARAMS2:
+      case Opcode.READ_CURRENT_PARAMS3: {
+        const block = request - Opcode.READ_CURRENT_PARAMS1;
+        return one(Opcode.CURRENT_PARAMS1 + block, app.params[block]!);
+      }
+      case Opcode.SET_PARAMS1:
+      case Opcode.SET_PARAMS2:
+      case Opcode.SET_PARAMS3: {
+        const block = request - Opcode.SET_PARAMS1;
+        app.params[block] = data;
+        return one(Opcode.CURRENT_PARAMS1 + block, data);
+      }
+      case Opcode.START_READ_LOG:
+        return one(Opcode.NUM_OF_LOG_MSG, u16le(this.packetCount));
+      case Opcode.READ_LOG:
+        return this.packets(this.number(data, 0), this.number(data, 0) + 1);
+      case Opcode.READ_LOGS_RANGE:
+        return this.packets(this.number(data, 0), this.number(data, 4));
+      case Opcode.ERASE_LOG:
+        app.logMemory = new Uint8Array(0);
+        return one(Opcode.LOG_ERASE_ADDR, [0]);
+      case Opcode.APP_BOOT_MODE:
+        this.bootMode = true;
+        return [];
+      case Opcode.SET_TREAT_STAGE:
+        app.treatmentStage = data[0]!;
+        return [];
+      default:
+        return [];
+    }
+  }
+
+  private number(data: number[], offset: number): number {
+    return (
+      ((data[offset] ?? 0) | ((data[offset + 1] ?? 0) << 8) | ((data[offset + 2] ?? 0) << 16)) +
+      (data[offset + 3] ?? 0) * 2 ** 24
+    );
+  }
+
+  /** LOG_MSG answers for packets first to end - 1 that exist. */
+  private packets(first: number, end: number): number[][] {
+    const answers: number[][] = [];
+    for (let packet = Math.max(1, first); packet < Math.min(end, this.packetCount + 1); packet++) {
+      const offset = (packet - 1) * PACKET_BYTES;
+      answers.push(
+        this.answerFrame(
+          Opcode.LOG_MSG,
+          Array.from(this.applicator.logMemory.subarray(offset, offset + PACKET_BYTES)),
+        ),
+      );
+    }
+    return answers;
+  }
+
+  private clockBytes(): number[] {
+    if (this.applicator.clock) return this.applicator.clock;
+    const wall = localAsUTC(new Date());
+    return [
+      wall.getUTCFullYear() - 2000,
+      wall.getUTCMonth() + 1,
+      wall.getUTCDate(),
+      wall.getUTCHours(),
+      wall.getUTCMinutes(),
+      wall.getUTCSeconds(),
+    ];
+  }
+
+  private takeScript(request: number): Script | undefined {
+    const index = this.scripts.findIndex(
+      (script) => script.request === undefined || script.request === request,
+    );
+    return index < 0 ? undefined : this.scripts.splice(index, 1)[0];
+  }
+
+  private takeError(field: 'nextWriteError' | 'nextListError' | 'nextOpenError'): Error | null {
+    const error = this[field];
+    this[field] = null;
+    return error;
+  }
+}
