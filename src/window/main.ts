@@ -1,16 +1,28 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { setPcGuid, setSystemInformation } from '../actions/mainStateActions.ts';
+import { setBrand, setClientVersion, setPcGuid, setSystemInformation } from '../actions/mainStateActions.ts';
 import config from '../config/index.ts';
+import { readMockSettings } from '../dataForMockDevice/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
 import { connectToShell, durationSetting, LIFE_SIGN_INTERVAL_VARIABLE } from '../platform/desktop/index.ts';
 import { osLanguage } from '../platform/locale.ts';
+import { ownEnv } from '../platform/processEnv.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
+import { getProductName } from '../services/brandFile.ts';
+import { AuthenticateUser, ForgetUser } from '../services/cloud/index.ts';
 import { debugModule } from '../services/debugLog.ts';
+import { DeviceManager } from '../services/device/index.ts';
 import { addEventLog, initializeEventLogger } from '../services/eventLog/index.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
+import { startMainController } from './mainController.ts';
 import { startPageBridge } from './pageBridge.ts';
-import { LIFE_SIGN_INTERVAL_MS, startLifeSigns, startUpdateChecks } from './shellChannel.ts';
+import {
+  LIFE_SIGN_INTERVAL_MS,
+  notifyApplicatorConnected,
+  startLifeSigns,
+  startUpdateChecks,
+} from './shellChannel.ts';
 
 const { logInfo, logDebug, logError } = debugModule(import.meta.url);
 
@@ -24,37 +36,17 @@ process.on('uncaughtException', (error) => {
   process.exit(1);
 });
 
+// Read once, when the window's code loads; a malformed value stops the start with its message.
+const mockSettings = readMockSettings();
 const shell = connectToShell();
 
-async function startWindow(): Promise<void> {
-  logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
-  if (shell) {
-    startUpdateChecks({
-      shell,
-      checkForUpdateEvery: config.checkForUpdateEvery,
-      dispatch: store.dispatch,
-      debug: (text) => logDebug('updateReports')('%s', text),
-    });
-  }
-  // Every event record carries the computer's identity, so it is in the state first.
-  try {
-    const identity = await readComputerIdentity();
-    store.dispatch(setPcGuid(identity.uuid));
-    store.dispatch(setSystemInformation(identity.os));
-  } catch (error) {
-    logError('startWindow')('the computer identity cannot be read: %s', (error as Error).message);
-  }
-  // The event log is started before the shell is asked to watch this window: right after a
-  // watchdog reload the shell answers at once with the restart event.
-  await initializeEventLogger();
-  if (shell) {
-    startLifeSigns({
-      shell,
-      addEventLog,
-      debug: (text) => logDebug('shellEvents')('%s', text),
-      intervalMs: durationSetting(LIFE_SIGN_INTERVAL_VARIABLE, LIFE_SIGN_INTERVAL_MS),
-    });
-  }
+function clientVersion(): string {
+  const packageFile = path.join(applicationFolder(), 'package.json');
+  return (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
+}
+
+/** The page shows the busy view from the start, while the window starts up behind it. */
+async function showPage(): Promise<void> {
   const language = osLanguage() ?? 'en';
   // The window's own lookups (the PDF report) follow the language chosen in the page.
   const i18n = initTranslations(language);
@@ -69,6 +61,58 @@ async function startWindow(): Promise<void> {
   });
   if (shell) shell.pageReady(page.url);
   else console.log(`Cadencor page: ${page.url}`);
+}
+
+async function startWindow(): Promise<void> {
+  logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
+  await showPage();
+  if (ownEnv('DEBUG_FILE_PATH')) {
+    setInterval(() => logInfo('debugTimeStamp')(new Date().toISOString()), 5000);
+  }
+  if (shell) {
+    startUpdateChecks({
+      shell,
+      checkForUpdateEvery: config.checkForUpdateEvery,
+      dispatch: store.dispatch,
+      debug: (text) => logDebug('updateReports')('%s', text),
+    });
+  }
+  const brand = getProductName();
+  if (brand) store.dispatch(setBrand(brand));
+  // Every event record carries the computer's identity, so it is in the state first.
+  try {
+    const identity = await readComputerIdentity();
+    store.dispatch(setPcGuid(identity.uuid));
+    store.dispatch(setSystemInformation(identity.os));
+  } catch (error) {
+    logError('startWindow')('the computer identity cannot be read: %s', (error as Error).message);
+    return;
+  }
+  // The event log is started before the shell is asked to watch this window: right after a
+  // watchdog reload the shell answers at once with the restart event.
+  await initializeEventLogger();
+  if (shell) {
+    startLifeSigns({
+      shell,
+      addEventLog,
+      debug: (text) => logDebug('shellEvents')('%s', text),
+      intervalMs: durationSetting(LIFE_SIGN_INTERVAL_VARIABLE, LIFE_SIGN_INTERVAL_MS),
+    });
+  }
+  store.dispatch(setClientVersion(clientVersion()));
+  await startMainController({
+    store,
+    cloud: { AuthenticateUser, ForgetUser },
+    addEventLog,
+    createDeviceManager: () =>
+      new DeviceManager(
+        mockSettings.connectToMock,
+        mockSettings.mockAppVer,
+        mockSettings.autoLogGen,
+        mockSettings.autoLogDate,
+      ),
+    ...(shell ? { applicatorConnected: () => notifyApplicatorConnected(shell) } : {}),
+  });
 }
 
 await startWindow();
