@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PROCESS_ROLE_VARIABLE, SHELL_ENV_VARIABLE } from '../platform/processEnv.ts';
-import { CONFIG, chooseConfiguration, NO_PROPER_CONFIGURATION, periodMs } from './index.ts';
+import { CONFIG, chooseConfiguration, NO_PROPER_CONFIGURATION } from './index.ts';
 
 const windowEnv = (own: string | undefined, shell: string | undefined): NodeJS.ProcessEnv => ({
   [PROCESS_ROLE_VARIABLE]: 'window',
@@ -45,13 +45,43 @@ describe('choice of the environment', () => {
     expect(record).not.toHaveProperty('checkForUpdateEvery');
     expect(record).not.toHaveProperty('messagesRefreshRate');
     expect(record).toMatchObject({ QX_ENV: 'test', protocol: '???', hostname: '', logGroup: '???' });
-    expect(periodMs(record.checkForUpdateEvery, 3_600_000)).toBeUndefined();
-    expect(periodMs(CONFIG.dev_local.checkForUpdateEvery, 3_600_000)).toBe(6 * 3_600_000);
   });
 
+  it.each([
+    ['dev_local', 'http', 3005, 'local-Cadencor-Client', true, false, 6],
+    ['dev_remote', 'https', 443, 'DEV-Cadencor-Client', true, false, 6],
+    ['staging_remote', 'https', 443, 'STAGING-Cadencor-Client', true, false, 6],
+    ['prod_remote', 'https', 443, 'PROD-Cadencor-Client', false, true, 6],
+    ['prod_remote_devtools', 'https', 443, 'PROD-Cadencor-Client', true, true, 6],
+    ['autotest', '???', 3005, '???', true, false, undefined],
+    ['test', '???', 3005, '???', false, false, undefined],
+  ] as const)(
+    '%s: %s, port %i, log group %s, developer tools %s, erase after upload %s, periods %s',
+    (name, protocol, port, logGroup, devTools, deleteLogs, hours) => {
+      const environment = CONFIG[name];
+      expect(environment).toMatchObject({
+        protocol,
+        port,
+        logGroup,
+        devTools,
+        delete_logs_after_upload: deleteLogs,
+      });
+      expect(environment.checkForUpdateEvery).toBe(hours);
+      expect(environment.messagesRefreshRate).toBe(hours === undefined ? undefined : 60);
+    },
+  );
+
   it('gives every environment the same two firmware rules', () => {
-    const rules = Object.values(CONFIG).map((environment) => environment.flashConditions);
-    for (const list of rules) expect(list).toEqual(rules[0]);
+    for (const environment of Object.values(CONFIG)) {
+      expect(environment.flashConditions).toEqual([
+        { fromVersions: '< 1.6.58', distributors: '^(.*)$', targetVersion: '1_6_58' },
+        { fromVersions: '< 1.6.63', distributors: '^268$', targetVersion: '1_6_63' },
+      ]);
+    }
+  });
+
+  it('serves the same API server to both production environments', () => {
+    expect(CONFIG.prod_remote_devtools.hostname).toBe(CONFIG.prod_remote.hostname);
   });
 });
 

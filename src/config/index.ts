@@ -116,8 +116,3 @@ export function chooseConfiguration(env: NodeJS.ProcessEnv = process.env): Confi
 /** The configuration record of this process, built once when the module loads. */
 const config: ConfigRecord = chooseConfiguration();
 export default config;
-
-/** A period in milliseconds, or undefined where the environment names none (no periodic work). */
-export function periodMs(value: number | undefined, unitMs: number): number | undefined {
-  return value !== undefined && Number.isFinite(value) && value > 0 ? value * unitMs : undefined;
-}

@@ -25,7 +25,7 @@ function settingsFile(): Record<string, unknown> {
     fileSettings = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-      process.stderr.write(`settings file ${file} is not valid JSON and was ignored\n`);
+      process.stderr.write(`settings file ${file} was ignored: ${(error as Error).message}\n`);
     }
     fileSettings = {};
   }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../../test/device/debugLines.ts';
 import { CONFIG } from '../config/index.ts';
 import { BRAND_FILE_PATH, EDITIONS, readProductName } from './brandFile.ts';
 import { chooseFlashTarget } from './flashRules.ts';
@@ -28,6 +29,16 @@ describe('the brand file', () => {
     ['a file that is not JSON', '{productName:', false],
   ])('with %s gives %j', (_case, contents, expected) => {
     expect(readProductName(appFolderWithBrand(contents))).toBe(expected);
+  });
+
+  it('writes one Error line for a file it cannot read', () => {
+    const capture = captureDebugLines('QX:App:brandFile.ts:*');
+    readProductName(appFolderWithBrand('not json'));
+    readProductName(appFolderWithBrand(undefined));
+    capture.stop();
+    expect(capture.lines.map((line) => line.namespace)).toEqual([
+      'QX:App:brandFile.ts:ReadConfigBrandFile:Error',
+    ]);
   });
 
   it('matches no edition with a beta name', () => {

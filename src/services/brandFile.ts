@@ -7,7 +7,6 @@ const { logError } = debugModule(import.meta.url);
 
 /** The edition names that readers compare the product name with, exactly. */
 export const EDITIONS = ['Brenvoly Cadencor v2', 'Mervane Cadencor v2', 'Fenu Cadencor v2'] as const;
-export type Edition = (typeof EDITIONS)[number];
 
 /** The packaging step copies the chosen edition's build configuration here. */
 export const BRAND_FILE_PATH = path.join('brands', 'built', 'build-config.json');

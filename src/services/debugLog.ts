@@ -121,8 +121,3 @@ export function debugModule(sourcePath: string): DebugModule {
     logDebug: factory('Debug'),
   };
 }
-
-/** The debug file of this process (named at load; it exists only once a line was written). */
-export function debugFilePath(): string {
-  return debugFileName;
-}

@@ -1,9 +1,66 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureDebugLines } from '../../test/device/debugLines.ts';
 import * as actions from '../actions/mainStateActions.ts';
 import type { MessageRecord } from '../common/state.ts';
 import { mainStateReducerDefaultState } from '../reducers/mainStateReducerDefaultState.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { createStore } from './configureStore.ts';
+
+// The plain setters as the program's other parts name them: type, creator, payload member, field.
+const SETTERS: [string, keyof typeof actions, string, string][] = [
+  ['SET_APPLICATOR_STATUS', 'setApplicatorStatus', 'status', 'applicatorConnected'],
+  ['SET_BASE_STATUS', 'setBaseStatus', 'status', 'baseConnected'],
+  ['SET_HEAD_ID', 'setHeadId', 'cartridge_id', 'cartridge_id'],
+  ['SET_DEVICE_ID', 'setDeviceId', 'device_id', 'device_id'],
+  ['SET_PC_GUID', 'setPcGuid', 'uuid', 'pc_guid'],
+  ['SET_CLIENT_VERSION', 'setClientVersion', 'client_version', 'client_version'],
+  ['SET_FLASH_VERSION', 'setFlashVersion', 'flashVersion', 'flashVersion'],
+  ['SET_CARTRIDGE_LEVEL', 'setCartridgeLevel', 'cartridgeLevel', 'cartridgeLevel'],
+  ['SET_USER_NAME', 'setUserName', 'userName', 'userName'],
+  ['SET_ERROR', 'setError', 'errorMessage', 'error'],
+  ['SET_INTERNET_CONNECTION_DOWN', 'setInternetConnectionDown', 'status', 'internetConnectionDown'],
+  ['SET_BASE_VERSION', 'setBaseVersion', 'baseVersion', 'baseVersion'],
+  ['SET_APPLICATOR_VERSION', 'setApplicatorVersion', 'applicatorVersion', 'applicatorVersion'],
+  ['SET_USER_ID', 'setUserId', 'userId', 'user_id'],
+  ['SET_LANG', 'setLang', 'lang', 'lang'],
+  ['SET_USER_IS_LOGGED', 'setUserIsLogged', 'logged', 'userIsLogged'],
+  ['SET_LEGACY_DEVICE', 'setLegacyDevice', 'legacy', 'legacyDevice'],
+  ['SET_IGNORE_DEVICE', 'setIgnoreDevice', 'status', 'ignoreDevice'],
+  ['SET_POSSIBLE_USERS', 'setPossibleUsers', 'users', 'possible_users'],
+  ['SET_DAILY_SCORES', 'setDailyScores', 'scores', 'dailyScores'],
+  ['SET_LAST_DEVICE_CONNECTED_STATE', 'setLastDeviceConnectedState', 'state', 'lastDeviceConnectedState'],
+  ['SET_HW_SYSTEM_INFORMATION', 'setHWSystemInformation', 'sys', 'HWsystemInfo'],
+  ['SET_SYSTEM_INFORMATION', 'setSystemInformation', 'sys', 'systemInfo'],
+  ['SET_LLLT_STATUS', 'setLlltStatus', 'lllt', 'lllt'],
+  [
+    'SET_ASSOCIATION_VALIDATE_STATE',
+    'setAssociationValidateState',
+    'state',
+    'isValidateCartridgesAssociationState',
+  ],
+  [
+    'SET_INTERROGATE_DEVICE_FUNCTION',
+    'setReInterrogateDevice',
+    'interrogateDeviceFunc',
+    'interrogateDeviceFunc',
+  ],
+  ['SET_IS_LOG_AS_DISTRIBUTOR', 'setIsLogAsDistributor', 'status', 'isLogAsDistributor'],
+  ['SET_DISTRIBUTOR_NAME', 'setDistributorName', 'name', 'distributor_name'],
+  ['SET_ADMIN_NAME', 'setAdminName', 'name', 'admin_name'],
+  ['SET_BRAND', 'setBrand', 'brand', 'brand'],
+  ['SET_UPLOAD_PERSIST_BAK_FILE', 'setUploadPersistBakFile', 'file', 'uploadPersistBakFile'],
+  ['SET_DEVICE_MEM_STATUS', 'setDeviceMemStatus', 'status', 'deviceMemStatus'],
+  ['SET_DEVICE_PARAMETERS', 'setDeviceParameters', 'deviceParameters', 'deviceParameters'],
+  ['SET_DEVICE_MANAGER', 'setDeviceManager', 'deviceManager', 'deviceManager'],
+  ['SET_REASSOCIATE_STAGE', 'setReassociateStage', 'status', 'reassociateStage'],
+  [
+    'SET_ASSOCIATION_CHECK_FROM_DASHBOARD',
+    'setAssociationCheckFromDashBoard',
+    'status',
+    'associationCheckFromDashboard',
+  ],
+  ['SET_FLASH_NOTIFICATION', 'setFlashNotification', 'status', 'flashNotification'],
+];
 
 const message = (id: string, priority: number, created_date_time: string): MessageRecord => ({
   id,
@@ -26,10 +83,19 @@ describe('a new store', () => {
 });
 
 describe('plain setters', () => {
-  it.each(Object.entries(actions.PLAIN_SETTERS))('%s sets only its field', (type, { member, field }) => {
-    const store = createStore();
+  it('are exactly the setters the other parts of the program send', () => {
+    expect(Object.keys(actions.PLAIN_SETTERS).sort()).toEqual(SETTERS.map(([type]) => type).sort());
+  });
+
+  it.each(SETTERS)('%s, made by %s from %s, sets only %s', (type, creatorName, member, field) => {
+    // biome-ignore lint/performance/noDynamicNamespaceImportAccess: the table names each creator
+    const creator = actions[creatorName] as (value: unknown) => actions.AnyAction;
     const value = { marker: type };
-    store.dispatch({ type, [member]: value });
+    const action = creator(value);
+    expect(action).toEqual({ type, [member]: value });
+
+    const store = createStore();
+    store.dispatch(action);
     const state = store.getState() as unknown as Record<string, unknown>;
     expect(state[field]).toBe(value);
     const rest = { ...state };
@@ -37,18 +103,6 @@ describe('plain setters', () => {
     const defaults: Record<string, unknown> = { ...mainStateReducerDefaultState };
     delete defaults[field];
     expect(rest).toEqual(defaults);
-  });
-
-  it('has one creator per setter, building the action of its type', () => {
-    expect(actions.setPcGuid('guid')).toEqual({ type: 'SET_PC_GUID', uuid: 'guid' });
-    expect(actions.setReInterrogateDevice(null)).toEqual({
-      type: 'SET_INTERROGATE_DEVICE_FUNCTION',
-      interrogateDeviceFunc: null,
-    });
-    expect(actions.setAssociationCheckFromDashBoard(true)).toEqual({
-      type: 'SET_ASSOCIATION_CHECK_FROM_DASHBOARD',
-      status: true,
-    });
   });
 });
 
@@ -113,6 +167,37 @@ describe('actions with effects of their own', () => {
 });
 
 describe('the store', () => {
+  it('writes one debug line per action, and a second one for the message list', () => {
+    const capture = captureDebugLines('QX:App:mainStateReducer.ts:*');
+    const store = createStore();
+    store.dispatch({ type: 'NO_SUCH_ACTION' });
+    store.dispatch(actions.setMessages([]));
+    store.dispatch(actions.setDeleteMessage(0));
+    capture.stop();
+    expect(capture.lines).toEqual([
+      {
+        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
+        text: expect.stringMatching(/in reducer action NO_SUCH_ACTION$/),
+      },
+      {
+        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
+        text: expect.stringMatching(/in reducer action SET_MESSAGES$/),
+      },
+      {
+        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
+        text: expect.stringMatching(/set messages in reducer$/),
+      },
+      {
+        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
+        text: expect.stringMatching(/in reducer action DELETE_MESSAGE$/),
+      },
+      {
+        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
+        text: expect.stringMatching(/delete messages in reducer$/),
+      },
+    ]);
+  });
+
   it('ignores an unknown type and tells nobody', () => {
     const store = createStore();
     const listener = vi.fn();

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { setBrand, setClientVersion, setPcGuid, setSystemInformation } from '../actions/mainStateActions.ts';
+import {
+  setBrand,
+  setClientVersion,
+  setHWSystemInformation,
+  setPcGuid,
+  setSystemInformation,
+} from '../actions/mainStateActions.ts';
 import config from '../config/index.ts';
 import { readMockSettings } from '../dataForMockDevice/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
@@ -82,6 +88,7 @@ async function startWindow(): Promise<void> {
   // Every event record carries the computer's identity, so it is in the state first.
   try {
     const identity = await readComputerIdentity();
+    store.dispatch(setHWSystemInformation(identity.hardware));
     store.dispatch(setPcGuid(identity.uuid));
     store.dispatch(setSystemInformation(identity.os));
   } catch (error) {

@@ -163,6 +163,40 @@ describe('the bridge door', () => {
   });
 });
 
+describe('the bridge under bad input', () => {
+  it('refuses an upgrade whose target does not parse and goes on serving', async () => {
+    const { connect: connectSocket } = await import('node:net');
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connectSocket(page.port, '127.0.0.1', () => {
+        socket.write(
+          `GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${page.port}\r\nOrigin: ${page.origin}\r\n` +
+            'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += String(chunk);
+      });
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect((await fetch(`${page.origin}/`)).status).toBe(200);
+  });
+
+  it('ends only the connection that sends an oversized message', async () => {
+    const greedy = await connect({});
+    await greedy.next();
+    const closed = new Promise<void>((resolve) => greedy.ws.once('close', () => resolve()));
+    greedy.ws.send('x'.repeat(70_000));
+    await closed;
+
+    const other = await connect({});
+    expect((await other.next()).kind).toBe('hello');
+    other.ws.close();
+  });
+});
+
 describe('the page server', () => {
   it.each([
     ['a path outside the page', '/..%2f..%2fpackage.json', 404],

@@ -117,9 +117,15 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   });
 
   server.on('upgrade', (request, socket: Socket, head) => {
-    const url = new URL(request.url ?? '/', origin);
+    socket.on('error', () => socket.destroy());
     if (request.headers.host !== host) return refuse(socket, 421, 'Misdirected Request');
     if (request.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', origin);
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404, 'Not Found');
     if (!sameSecret(url.searchParams.get('token'), token)) return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
@@ -130,6 +136,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         close: () => ws.close(),
       };
       const handler = options.onConnection(connection);
+      // An oversized or malformed frame ends this connection only, never the window process.
+      ws.on('error', () => ws.terminate());
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         let parsed: unknown;

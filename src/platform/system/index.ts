@@ -1,17 +1,31 @@
 import * as si from 'systeminformation';
-import type { SystemDescription } from '../../common/state.ts';
+import type { PlainRecord, SystemDescription } from '../../common/state.ts';
 
 export interface ComputerIdentity {
-  /** The hardware UUID: the computer identifier. */
+  /** The computer identifier: the hardware UUID, or where that cannot be read the system's own id. */
   uuid: string;
+  /** The hardware description as the system information source gives it. */
+  hardware: PlainRecord;
   /** The operating system's platform, distribution, release and architecture. */
   os: SystemDescription;
 }
 
-export async function readComputerIdentity(): Promise<ComputerIdentity> {
-  const [system, os] = await Promise.all([si.system(), si.osInfo()]);
+export interface SystemInformationSource {
+  system(): Promise<{ uuid: string } & object>;
+  osInfo(): Promise<{ platform: string; distro: string; release: string; arch: string }>;
+  uuid(): Promise<{ os: string }>;
+}
+
+export async function readComputerIdentity(source: SystemInformationSource = si): Promise<ComputerIdentity> {
+  const [system, os] = await Promise.all([source.system(), source.osInfo()]);
+  // Without administrator rights Linux hides the hardware UUID; the machine id stays as stable.
+  const uuid = system.uuid.trim() || (await source.uuid()).os.trim();
+  if (!uuid) {
+    throw new Error('neither the hardware UUID nor the operating system id of this computer can be read');
+  }
   return {
-    uuid: system.uuid,
+    uuid,
+    hardware: { ...system },
     os: { platform: os.platform, distro: os.distro, release: os.release, arch: os.arch },
   };
 }
