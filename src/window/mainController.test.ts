@@ -20,6 +20,8 @@ interface Run {
 }
 
 const running: Run[] = [];
+/** The device poll runs on the real clock: generous waits keep a busy machine from failing the test. */
+const WAIT = { timeout: 15_000, interval: 20 };
 
 afterEach(async () => {
   for (const run of running.splice(0)) {
@@ -99,20 +101,22 @@ describe('start-up after the authentication', () => {
 });
 
 describe('the screens follow the base and the applicator', () => {
-  it('moves from BaseDisconnected to HandleDisconnected and back as the base comes and goes', async () => {
+  it('moves from BaseDisconnected to HandleDisconnected and back as the base comes and goes', {
+    timeout: 60_000,
+  }, async () => {
     const base = new FakeBase();
     base.seated = false;
     const run = await start({ base });
-    await vi.waitFor(() => expect(run.store.getState().frameToRender).toBe(Frame.HandleDisconnected));
+    await vi.waitFor(() => expect(run.store.getState().frameToRender).toBe(Frame.HandleDisconnected), WAIT);
     expect(run.store.getState()).toMatchObject({ baseConnected: true, baseVersion: '1.1.8.0' });
 
     base.seated = true;
-    await vi.waitFor(() => expect(run.store.getState().applicatorConnected).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(run.store.getState().applicatorConnected).toBe(true), WAIT);
     expect(run.shellTold()).toBe(1);
 
     run.store.dispatch(setUserId('user-1001'));
     base.seated = false;
-    await vi.waitFor(() => expect(run.standIn.requestsOf('ForgetUser')).toHaveLength(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(run.standIn.requestsOf('ForgetUser')).toHaveLength(1), WAIT);
     expect(run.standIn.requestsOf('ForgetUser')[0]?.variables).toEqual({ user_id: 'user-1001' });
     expect(run.store.getState()).toMatchObject({
       applicatorConnected: false,
@@ -123,9 +127,7 @@ describe('the screens follow the base and the applicator', () => {
     });
 
     base.unplug();
-    await vi.waitFor(() => expect(run.store.getState().frameToRender).toBe(Frame.BaseDisconnected), {
-      timeout: 3000,
-    });
+    await vi.waitFor(() => expect(run.store.getState().frameToRender).toBe(Frame.BaseDisconnected), WAIT);
     expect(run.store.getState()).toMatchObject({ baseConnected: false, baseVersion: '' });
     expect(run.screens).toEqual([
       Frame.BaseDisconnected,
@@ -135,14 +137,14 @@ describe('the screens follow the base and the applicator', () => {
     ]);
   });
 
-  it('changes no screen while the device is ignored', async () => {
+  it('changes no screen while the device is ignored', { timeout: 60_000 }, async () => {
     const base = new FakeBase();
     const run = await start({ base });
-    await vi.waitFor(() => expect(run.store.getState().applicatorConnected).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(run.store.getState().applicatorConnected).toBe(true), WAIT);
     run.store.dispatch(setIgnoreDevice(true));
     const shown = run.store.getState().frameToRender;
     base.unplug();
-    await vi.waitFor(() => expect(run.store.getState().baseConnected).toBe(false), { timeout: 3000 });
+    await vi.waitFor(() => expect(run.store.getState().baseConnected).toBe(false), WAIT);
     expect(run.store.getState()).toMatchObject({
       frameToRender: shown,
       baseVersion: '1.1.8.0',

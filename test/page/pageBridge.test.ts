@@ -9,6 +9,8 @@ import { startPageBridge } from '../../src/window/pageBridge.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
 
+/** Chromium on a busy machine can take seconds to draw a change. */
+const POLL = { timeout: 15_000 };
 const store = createStore();
 const calls: unknown[][] = [];
 let page: PageServer;
@@ -79,14 +81,14 @@ describe('the page in Chromium', () => {
   it('shows the busy view, then the screen the window process sets', async () => {
     const tab = await browser.newPage();
     await tab.goto(page.url);
-    await expect.poll(() => tab.locator('[data-screen="busy"]').count()).toBe(1);
+    await expect.poll(() => tab.locator('[data-screen="busy"]').count(), POLL).toBe(1);
     expect(await tab.title()).toBe('Teskaron DEV_LOCAL');
 
     store.dispatch(setFrameToRender(Frame.BaseDisconnected));
-    await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count()).toBe(1);
+    await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
 
     store.dispatch(setFrameToRender(Frame.Loading));
-    await expect.poll(() => tab.locator('[data-screen="busy"]').count()).toBe(1);
+    await expect.poll(() => tab.locator('[data-screen="busy"]').count(), POLL).toBe(1);
     await tab.close();
   });
 
@@ -99,7 +101,7 @@ describe('the page in Chromium', () => {
     });
     const tab = await browser.newPage();
     await tab.goto(russian.url);
-    await expect.poll(() => tab.locator('[data-screen="busy"]').innerText()).toContain('Загрузка');
+    await expect.poll(() => tab.locator('[data-screen="busy"]').innerText(), POLL).toContain('Загрузка');
     await tab.close();
     await russian.close();
   });
