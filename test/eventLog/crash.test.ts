@@ -18,8 +18,13 @@ const CHILD = fileURLToPath(new URL('./addEventsUntilKilled.ts', import.meta.url
 const LANES = 4;
 const ROUNDS = 10;
 const EVENTS_PER_RUN = 200;
-/** From the start of a child to its kill: its start-up, its adds and its shipping all get hit. */
-const KILL_AFTER_MS = { min: 150, max: 1400 };
+/**
+ * When a child is killed: in even rounds at a random moment from its start (its start-up gets hit
+ * too), in odd rounds at a random moment after it said it is ready (its adds and shipping get hit
+ * whatever the machine's speed).
+ */
+const KILL_AFTER_START_MS = { min: 150, max: 1400 };
+const KILL_AFTER_READY_MS = { min: 0, max: 600 };
 const CREDENTIALS = {
   accessKeyId: 'AKIAZSTANDIN00000001',
   secretAccessKey: 'crash/test/secret/key/of/forty/chars0000',
@@ -42,12 +47,12 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Starts a child, kills it after `killAfter` ms and gives the events it said were added. */
+/** Starts a child, kills it `killAfter` ms after its start or its readiness, and gives the events it added. */
 async function runUntilKilled(
   folder: string,
   stream: string,
   run: number,
-  killAfter: number,
+  killAfter: { ms: number; from: 'start' | 'ready' },
 ): Promise<string[]> {
   const child = spawn(
     process.execPath,
@@ -77,7 +82,17 @@ async function runUntilKilled(
   const closed = new Promise<NodeJS.Signals | null>((resolve) =>
     child.on('close', (_code, signal) => resolve(signal)),
   );
-  await Promise.race([sleep(killAfter), closed]);
+  if (killAfter.from === 'ready') {
+    const ready = new Promise<void>((resolve) => {
+      const look = () => {
+        if (/^ready$/m.test(stdout)) resolve();
+        else child.stdout.once('data', look);
+      };
+      look();
+    });
+    await Promise.race([ready, closed]);
+  }
+  await Promise.race([sleep(killAfter.ms), closed]);
   child.kill('SIGKILL');
   const signal = await closed;
   children.delete(child);
@@ -155,22 +170,20 @@ it('keeps every resolved event through SIGKILLs at random moments, uncorrupted, 
     // A child killed before it opened the queue leaves no folder to look into.
     await fs.mkdir(folder, { recursive: true });
     const added = new Set<string>();
-    const kills: number[] = [];
+    const kills: string[] = [];
     for (let run = 0; run < ROUNDS; run++) {
-      const killAfter = Math.round(
-        KILL_AFTER_MS.min + Math.random() * (KILL_AFTER_MS.max - KILL_AFTER_MS.min),
-      );
-      kills.push(killAfter);
+      const from = run % 2 === 0 ? 'start' : 'ready';
+      const range = from === 'start' ? KILL_AFTER_START_MS : KILL_AFTER_READY_MS;
+      const killAfter = {
+        ms: Math.round(range.min + Math.random() * (range.max - range.min)),
+        from,
+      } as const;
+      kills.push(`${killAfter.ms} ms after ${from}`);
       for (const message of await runUntilKilled(folder, stream, run, killAfter)) added.add(message);
-      await checkLane(folder, stream, added, `lane ${lane} after kills at ${kills.join(', ')} ms`);
+      await checkLane(folder, stream, added, `lane ${lane} after kills ${kills.join(', ')}`);
     }
     await drain(folder, stream);
-    const last = await checkLane(
-      folder,
-      stream,
-      added,
-      `lane ${lane} drained, kills at ${kills.join(', ')} ms`,
-    );
+    const last = await checkLane(folder, stream, added, `lane ${lane} drained, kills ${kills.join(', ')}`);
     expect(last.queued).toBe(0);
     return added.size;
   });
