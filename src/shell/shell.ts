@@ -182,14 +182,17 @@ export async function startShell(options: ShellOptions): Promise<void> {
 
   async function dailyUpdateJob() {
     sendStatusToWindow('The answer to life, the universe, and everything!');
-    if (updateAvailable && !isDevMode) {
+    const releaseWaiting = updateAvailable;
+    if (releaseWaiting && !isDevMode) {
       sendStatusToWindow('Quit and install schedule update');
       installLater();
       return;
     }
     sendStatusToWindow('checking for update');
     const outcome = await updater.checkForUpdates();
-    if (outcome.kind === 'downloaded') {
+    // A developer run checks for a waiting release and never installs it; the check finds it
+    // downloaded already, in the updater's cache.
+    if (outcome.kind === 'downloaded' && !releaseWaiting) {
       sendStatusToWindow('Downloaded update and will install');
       installLater();
     }

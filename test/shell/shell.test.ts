@@ -552,12 +552,22 @@ describe('developer runs', () => {
 
     h.runtime.fromWindow(main, 'check for update');
     h.updater.emit('update-downloaded', { version: '1.3.44' });
+    h.updater.checks[0]!.resolve({ kind: 'downloaded', info: { version: '1.3.44' } });
     await dawn('2024-03-02');
-    expect(h.lines.slice(-2)).toEqual([
+    expect(h.updater.checks).toHaveLength(2);
+    // The waiting release is in the updater's cache, so the job's own check finds it downloaded.
+    h.updater.emit('update-downloaded', { version: '1.3.44' });
+    h.updater.checks[1]!.resolve({ kind: 'downloaded', info: { version: '1.3.44' } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.lines.slice(-3)).toEqual([
       'The answer to life, the universe, and everything!',
       'checking for update',
+      'Update downloaded',
     ]);
-    expect(h.updater.checks).toHaveLength(2);
+    expect(h.updater.quitAndInstallCalls).toEqual([]);
+
+    h.runtime.clickTray('Quit');
+    expect(main.destroyed).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.updater.quitAndInstallCalls).toEqual([]);
   });
