@@ -1,3 +1,4 @@
+import { CHANNELS } from '../common/channels.ts';
 import type { AppWindow, ChannelEvent, DesktopRuntime } from '../platform/desktop/runtime.ts';
 import type { Schedule, ScheduledJob } from '../platform/scheduler/index.ts';
 import type { SelfUpdater } from '../platform/updater/types.ts';
@@ -14,8 +15,6 @@ export const DAILY_UPDATE_JOB = '0 5 * * *';
 export const TIME_STAMP_PERIOD_MS = 5000;
 export const WATCHDOG_PERIOD_MS = 60_000;
 export const LIFE_SIGN_WAIT_MS = 30_000;
-
-export const RESTART_EVENT_CHANNEL = 'send restart renderer event to log';
 
 export interface ShellFiles {
   loadingPage: string;
@@ -59,7 +58,7 @@ export async function startShell(options: ShellOptions): Promise<void> {
 
   const sendToWindow = (channel: string, payload?: unknown) => mainWindow?.send(channel, payload);
   const logToCloud = (severity: Severity, message: string) =>
-    sendToWindow('log to cloud', { severity, message });
+    sendToWindow(CHANNELS.logToCloud, { severity, message });
 
   const installLater = () => {
     setTimeout(() => updater.quitAndInstall(), INSTALL_DELAY_MS);
@@ -99,7 +98,7 @@ export async function startShell(options: ShellOptions): Promise<void> {
       window.focus();
     });
   });
-  runtime.onChannel('applicator connected', () => {
+  runtime.onChannel(CHANNELS.applicatorConnected, () => {
     const window = mainWindow;
     if (!window) return;
     window.show();
@@ -110,7 +109,7 @@ export async function startShell(options: ShellOptions): Promise<void> {
       window.focus();
     });
   });
-  runtime.onChannel('check for update', () => {
+  runtime.onChannel(CHANNELS.checkForUpdate, () => {
     if (!subscribedToUpdater) {
       subscribedToUpdater = true;
       subscribeToUpdater();
@@ -119,13 +118,13 @@ export async function startShell(options: ShellOptions): Promise<void> {
   });
 
   // In developer runs no monitor ever starts, so life signs meet none.
-  runtime.onChannel('life sign', () => {
+  runtime.onChannel(CHANNELS.lifeSign, () => {
     for (const monitor of monitors) monitor.lifeSign();
   });
   if (!isDevMode) {
-    runtime.onChannel('start life sign monitor', (event: ChannelEvent) => {
+    runtime.onChannel(CHANNELS.startLifeSignMonitor, (event: ChannelEvent) => {
       if (restartBecauseOfTimeOut) {
-        event.reply(RESTART_EVENT_CHANNEL);
+        event.reply(CHANNELS.restartEvent);
         restartBecauseOfTimeOut = false;
       }
       startMonitor();
@@ -156,7 +155,7 @@ export async function startShell(options: ShellOptions): Promise<void> {
     updater.on('update-available', () => {
       sendStatusToWindow('Update available.');
       logToCloud('Info', 'Update available');
-      sendToWindow('Update available');
+      sendToWindow(CHANNELS.updateAvailable);
     });
     updater.on('update-not-available', () => {
       sendStatusToWindow('Update not available.');
@@ -170,26 +169,29 @@ export async function startShell(options: ShellOptions): Promise<void> {
     updater.on('download-progress', (progress) => {
       const text = progressText(progress);
       sendStatusToWindow(text);
-      sendToWindow('download-progress', text);
+      sendToWindow(CHANNELS.downloadProgress, text);
     });
     updater.on('update-downloaded', () => {
       sendStatusToWindow('Update downloaded');
       logToCloud('Info', 'Update downloaded');
-      sendToWindow('Update downloaded');
+      sendToWindow(CHANNELS.updateDownloaded);
       updateAvailable = true;
     });
   }
 
   async function dailyUpdateJob() {
     sendStatusToWindow('The answer to life, the universe, and everything!');
-    if (updateAvailable && !isDevMode) {
+    const releaseWaiting = updateAvailable;
+    if (releaseWaiting && !isDevMode) {
       sendStatusToWindow('Quit and install schedule update');
       installLater();
       return;
     }
     sendStatusToWindow('checking for update');
     const outcome = await updater.checkForUpdates();
-    if (outcome.kind === 'downloaded') {
+    // A developer run checks for a waiting release and never installs it; the check finds it
+    // downloaded already, in the updater's cache.
+    if (outcome.kind === 'downloaded' && !releaseWaiting) {
       sendStatusToWindow('Downloaded update and will install');
       installLater();
     }

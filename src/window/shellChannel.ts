@@ -1,4 +1,5 @@
 import { setClientMessage } from '../actions/mainStateActions.ts';
+import { CHANNELS } from '../common/channels.ts';
 import type { MessageRecord } from '../common/state.ts';
 import type { ShellLink } from '../platform/desktop/index.ts';
 import type { EventCriticality } from '../services/eventLog/index.ts';
@@ -10,7 +11,6 @@ import type { Store } from '../store/configureStore.ts';
 export const LIFE_SIGN_INTERVAL_MS = 10_000;
 const HOUR_MS = 3600_000;
 
-export const RESTART_EVENT_CHANNEL = 'send restart renderer event to log';
 export const RESTART_EVENT_MESSAGE = 'Restart mainWindow because of a timeout in life sign of renderer!';
 
 /** Adds one event to the event log; it never fails for its caller. */
@@ -48,14 +48,14 @@ export function startUpdateChecks(options: {
 }): Stopper {
   const { shell, debug } = options;
   const now = options.now ?? (() => new Date());
-  const ask = () => shell.send('check for update');
+  const ask = () => shell.send(CHANNELS.checkForUpdate);
   ask();
   const period = options.checkForUpdateEvery;
   const timer = period && period > 0 ? setInterval(ask, period * HOUR_MS) : undefined;
   const unsubscribe = [
-    shell.on('Update available', () => debug('Update available')),
-    shell.on('download-progress', (text) => debug(String(text))),
-    shell.on('Update downloaded', () => {
+    shell.on(CHANNELS.updateAvailable, () => debug('Update available')),
+    shell.on(CHANNELS.downloadProgress, (text) => debug(String(text))),
+    shell.on(CHANNELS.updateDownloaded, () => {
       debug('Update downloaded');
       options.dispatch(setClientMessage(updateNotice(now())));
     }),
@@ -89,13 +89,13 @@ export function startLifeSigns(options: {
   intervalMs?: number;
 }): Stopper {
   const { shell, addEventLog, debug } = options;
-  shell.on('log to cloud', (payload) => {
+  shell.on(CHANNELS.logToCloud, (payload) => {
     if (isEventPayload(payload)) addEventLog(payload.severity, payload.message);
     else debug('the shell sent an event without a known severity and a message');
   });
-  shell.on(RESTART_EVENT_CHANNEL, () => addEventLog('Error', RESTART_EVENT_MESSAGE));
-  shell.send('start life sign monitor');
-  const timer = setInterval(() => shell.send('life sign'), options.intervalMs ?? LIFE_SIGN_INTERVAL_MS);
+  shell.on(CHANNELS.restartEvent, () => addEventLog('Error', RESTART_EVENT_MESSAGE));
+  shell.send(CHANNELS.startLifeSignMonitor);
+  const timer = setInterval(() => shell.send(CHANNELS.lifeSign), options.intervalMs ?? LIFE_SIGN_INTERVAL_MS);
   return {
     stop() {
       clearInterval(timer);
@@ -105,5 +105,5 @@ export function startLifeSigns(options: {
 
 /** The device manager has seen an applicator: the shell brings the window forward. */
 export function notifyApplicatorConnected(shell: ShellLink): void {
-  shell.send('applicator connected');
+  shell.send(CHANNELS.applicatorConnected);
 }

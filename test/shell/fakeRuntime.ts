@@ -24,6 +24,7 @@ export class FakeWindow implements AppWindow {
   minimized = false;
   destroyed = false;
   private readonly notices = new Notices<WindowNotices>();
+  private readonly processListeners = new Set<(message: { channel: string; payload?: unknown }) => void>();
 
   constructor(
     readonly id: number,
@@ -72,7 +73,15 @@ export class FakeWindow implements AppWindow {
     this.actions.push('openDevTools');
   }
   send(channel: string, payload?: unknown) {
-    if (!this.destroyed) this.received.push(payload === undefined ? { channel } : { channel, payload });
+    if (this.destroyed) return;
+    const message = payload === undefined ? { channel } : { channel, payload };
+    this.received.push(message);
+    for (const listener of this.processListeners) listener(message);
+  }
+  /** Hands each message the shell sends to this window's process to `listener`; returns the undo. */
+  onSend(listener: (message: { channel: string; payload?: unknown }) => void): () => void {
+    this.processListeners.add(listener);
+    return () => this.processListeners.delete(listener);
   }
   on<N extends keyof WindowNotices>(notice: N, listener: WindowNotices[N]) {
     this.notices.on(notice, listener);

@@ -1,8 +1,17 @@
+import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createShellLink, type ShellLink } from '../../src/platform/desktop/windowLink.ts';
 import { type Schedule, scheduleJob } from '../../src/platform/scheduler/index.ts';
 import { startShell } from '../../src/shell/shell.ts';
 import type { ShellLog } from '../../src/shell/shellLog.ts';
 import { shellSettings } from '../../src/shell/shellState.ts';
+import { createStore } from '../../src/store/configureStore.ts';
+import {
+  notifyApplicatorConnected,
+  RESTART_EVENT_MESSAGE,
+  startLifeSigns,
+  startUpdateChecks,
+} from '../../src/window/shellChannel.ts';
 import { FakeRuntime, FakeUpdater, type FakeWindow } from './fakeRuntime.ts';
 
 const HOUR = 3600_000;
@@ -552,14 +561,87 @@ describe('developer runs', () => {
 
     h.runtime.fromWindow(main, 'check for update');
     h.updater.emit('update-downloaded', { version: '1.3.44' });
+    h.updater.checks[0]!.resolve({ kind: 'downloaded', info: { version: '1.3.44' } });
     await dawn('2024-03-02');
-    expect(h.lines.slice(-2)).toEqual([
+    expect(h.updater.checks).toHaveLength(2);
+    // The waiting release is in the updater's cache, so the job's own check finds it downloaded.
+    h.updater.emit('update-downloaded', { version: '1.3.44' });
+    h.updater.checks[1]!.resolve({ kind: 'downloaded', info: { version: '1.3.44' } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.lines.slice(-3)).toEqual([
       'The answer to life, the universe, and everything!',
       'checking for update',
+      'Update downloaded',
     ]);
-    expect(h.updater.checks).toHaveLength(2);
+    expect(h.updater.quitAndInstallCalls).toEqual([]);
+
+    h.runtime.clickTray('Quit');
+    expect(main.destroyed).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.updater.quitAndInstallCalls).toEqual([]);
+  });
+});
+
+describe('the shell and the window side of its messages', () => {
+  /** A window process of `main`, talking to the shell through the window's own link. */
+  function windowProcess(h: Harness, main: FakeWindow): { shell: ShellLink; end(): void } {
+    const fromShell = new EventEmitter();
+    const end = main.onSend((message) => fromShell.emit('message', message));
+    const shell = createShellLink({
+      send: (message) => {
+        if ('channel' in message) h.runtime.fromWindow(main, message.channel, message.payload);
+      },
+      on: (event, listener) => fromShell.on(event, listener),
+    });
+    return { shell, end };
+  }
+
+  it('each side hears every message the other sends', async () => {
+    const h = harness();
+    const main = await h.loaded();
+    const store = createStore();
+    const debug: string[] = [];
+    const events: [string, string][] = [];
+    const addEventLog = (criticality: string, message: string) => events.push([criticality, message]);
+    const first = windowProcess(h, main);
+    startUpdateChecks({
+      shell: first.shell,
+      checkForUpdateEvery: 6,
+      dispatch: store.dispatch,
+      debug: (text) => debug.push(text),
+    });
+    const lifeSigns = startLifeSigns({ shell: first.shell, addEventLog, debug: (text) => debug.push(text) });
+    expect(h.updater.checks).toHaveLength(1);
+
+    h.updater.emit('update-available', { version: '1.3.44' });
+    h.updater.emit('download-progress', { bytesPerSecond: 10, percent: 50, transferred: 5, total: 10 });
+    h.updater.emit('update-downloaded', { version: '1.3.44' });
+    expect(debug).toEqual([
+      'Update available',
+      'Download speed: 10 - Downloaded 50% (5/10)',
+      'Update downloaded',
+    ]);
+    expect(store.getState().messages).toMatchObject([{ id: 'QXv2' }]);
+    expect(events).toEqual([
+      ['Info', 'Update available'],
+      ['Info', 'Update downloaded'],
+    ]);
+
+    // Life signs keep the watchdog content until the window hangs.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(main.actions).not.toContain('reload');
+    lifeSigns.stop();
+    first.end();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(main.actions.filter((action) => action === 'reload')).toHaveLength(1);
+
+    const reloaded = windowProcess(h, main);
+    startLifeSigns({ shell: reloaded.shell, addEventLog, debug: (text) => debug.push(text) }).stop();
+    expect(events.at(-1)).toEqual(['Error', RESTART_EVENT_MESSAGE]);
+
+    main.hide();
+    notifyApplicatorConnected(reloaded.shell);
+    expect(main.visible).toBe(true);
   });
 });
 

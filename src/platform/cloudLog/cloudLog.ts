@@ -5,6 +5,7 @@ import {
   DescribeLogStreamsCommand,
   PutLogEventsCommand,
 } from '@aws-sdk/client-cloudwatch-logs';
+import { isLoopbackHost } from '../loopback.ts';
 import { readSetting, type SettingSource } from '../settings.ts';
 
 export const CLOUD_LOG_REGION = 'eu-west-1';
@@ -33,8 +34,6 @@ export interface CloudLogConnection {
 /** Where a put's warnings go (the caller's debug log: this layer keeps no log of its own). */
 export type WarningSink = (format: string, ...args: unknown[]) => void;
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 function settingName(source: SettingSource): string {
   return `${source.env} (or "${source.file}" in the settings file)`;
 }
@@ -49,14 +48,14 @@ export function connectionFromSettings(): CloudLogConnection {
 }
 
 /** Events travel encrypted except to a stand-in on this computer. */
-function checkedEndpoint(endpoint: string): string {
+export function checkCloudLogEndpoint(endpoint: string): string {
   let url: URL;
   try {
     url = new URL(endpoint);
   } catch {
     throw new Error(`the cloud log endpoint "${endpoint}" is not a web address`);
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!secure) {
     throw new Error(`the cloud log endpoint "${endpoint}" must use https (plain http only on this computer)`);
   }
@@ -86,7 +85,7 @@ export function createPutLogEvent(connection: CloudLogConnection, warn: WarningS
     client = new CloudWatchLogsClient({
       region: CLOUD_LOG_REGION,
       credentials,
-      ...(endpoint === undefined ? {} : { endpoint: checkedEndpoint(endpoint) }),
+      ...(endpoint === undefined ? {} : { endpoint: checkCloudLogEndpoint(endpoint) }),
       // Only the endpoint setting above redirects the events, never the machine's service configuration.
       ignoreConfiguredEndpointUrls: true,
       maxAttempts: 3,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,12 +18,17 @@ describe('the app-mode browser window', () => {
     '/one': '<title>one</title>',
     '/two': '<title>two</title>',
     '/alert': '<title>alert</title><script>alert("Base not found"); fetch("/after-alert")</script>',
+    '/mode': `<title>mode</title><script>
+      const modes = ['browser', 'standalone'].filter((mode) => matchMedia('(display-mode: ' + mode + ')').matches);
+      fetch('/display-mode/' + modes.join('+'));
+    </script>`,
   };
 
   beforeAll(async () => {
     server = http.createServer((request, response) => {
       requests.push(request.url ?? '');
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGES[request.url ?? ''] ?? '');
+      const page = PAGES[new URL(request.url ?? '/', 'http://page').pathname];
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end(page ?? '');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -64,6 +70,32 @@ describe('the app-mode browser window', () => {
     await browser.navigate(`${origin}/two`);
     await browser.reload();
     expect(await until(() => requests.filter((url) => url === '/two').length === 2)).toBe(true);
+  });
+
+  it("shows a page whose address carries a token in an app window, the token on no process's command line", async () => {
+    const token = randomBytes(16).toString('hex');
+    const browser = await open(`/mode?token=${token}`);
+    expect(await until(() => requests.some((url) => url.startsWith('/display-mode/')))).toBe(true);
+    expect(requests.filter((url) => url !== '/favicon.ico')).toEqual([
+      `/mode?token=${token}`,
+      '/display-mode/standalone',
+    ]);
+    const commandLines = fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        } catch {
+          return '';
+        }
+      });
+    expect(commandLines.some((line) => line.includes(`--user-data-dir=${profile}`))).toBe(true);
+    expect(commandLines.filter((line) => line.includes(token))).toEqual([]);
+    await browser.reload();
+    expect(await until(() => requests.filter((url) => url === `/mode?token=${token}`).length === 2)).toBe(
+      true,
+    );
   });
 
   it("hands the page's alerts to the dialog handler, which answers them", async () => {

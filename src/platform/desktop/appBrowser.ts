@@ -89,9 +89,16 @@ export interface AppBrowserWindow {
   close(): Promise<void>;
 }
 
+/**
+ * The browser starts on an empty page and is sent to the page over its pipe: a command line is open
+ * to every local user (process lists, /proc), and the page's address carries its token. The empty
+ * page is a data address, as about:blank is no app address and would open a tabbed window.
+ */
+const START_PAGE = 'data:text/html,<body style="background:black"></body>';
+
 function browserArgs(options: AppBrowserOptions): string[] {
   const args = [
-    `--app=${options.url}`,
+    `--app=${START_PAGE}`,
     `--user-data-dir=${options.profileFolder}`,
     `--window-size=${options.width},${options.height}`,
     '--remote-debugging-pipe',
@@ -159,6 +166,14 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   });
   child.on('error', () => {});
 
+  const failed = (error: unknown) => {
+    child.kill('SIGKILL');
+    const reason = exited
+      ? 'it ended at once (no display, or its profile in use?)'
+      : (error as Error).message;
+    return new Error(`the browser ${options.browser} could not show ${withoutQuery(options.url)}: ${reason}`);
+  };
+
   let targetId: string;
   let sessionId: string;
   try {
@@ -167,11 +182,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     await cdp.send('Page.enable', {}, sessionId);
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
   } catch (error) {
-    child.kill('SIGKILL');
-    const reason = exited
-      ? 'it ended at once (no display, or its profile in use?)'
-      : (error as Error).message;
-    throw new Error(`the browser ${options.browser} could not show ${withoutQuery(options.url)}: ${reason}`);
+    throw failed(error);
   }
 
   let closing = false;
@@ -233,16 +244,30 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     clearTimeout(timer);
   }
 
+  /** Sends the page to `url`; resolves once the browser has taken it, with the wait for its load. */
+  const startNavigation = async (url: string): Promise<{ loaded: Promise<void> }> => {
+    let started: string | undefined;
+    const loaded = loadOf((loaderId) => loaderId === started);
+    started = String((await cdp.send('Page.navigate', { url }, sessionId)).loaderId);
+    return { loaded: lastLoad === started ? Promise.resolve() : loaded };
+  };
+  // The first load is not waited for here, as with a page named at start: the caller's dialog
+  // handler must be in place before the page can raise an alert.
+  let firstLoad: Promise<void>;
+  try {
+    firstLoad = (await startNavigation(options.url)).loaded;
+  } catch (error) {
+    throw failed(error);
+  }
+
   return {
     pid: child.pid,
     async navigate(url) {
-      let started: string | undefined;
-      const loaded = loadOf((loaderId) => loaderId === started);
-      started = String((await cdp.send('Page.navigate', { url }, sessionId)).loaderId);
-      if (lastLoad === started) return;
-      await loaded;
+      await firstLoad;
+      await (await startNavigation(url)).loaded;
     },
     async reload() {
+      await firstLoad;
       const before = lastLoad;
       const loaded = loadOf((loaderId) => loaderId !== before);
       await cdp.send('Page.reload', {}, sessionId);

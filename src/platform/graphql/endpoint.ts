@@ -1,12 +1,7 @@
 // Requests carry authentication proofs and the users' data: plain http is used only where nothing
 // leaves this computer.
 
-const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return LOOPBACK_NAMES.has(host) || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host);
-}
+import { isLoopbackHost } from '../loopback.ts';
 
 function parseHttpUrl(endpoint: string): URL | undefined {
   try {

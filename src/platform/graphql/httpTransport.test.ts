@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isLoopbackHost } from './endpoint.ts';
 import { createGraphQLTransport, GraphQLRequestError, NETWORK_ERROR } from './httpTransport.ts';
 
 interface Received {
@@ -76,22 +75,6 @@ afterEach(async () => {
 });
 
 describe('plain http only to this computer', () => {
-  it.each([
-    ['localhost', true],
-    ['LOCALHOST', true],
-    ['127.0.0.1', true],
-    ['127.10.20.30', true],
-    ['[::1]', true],
-    ['cloud.localhost', true],
-    ['10.0.0.1', false],
-    ['api.example.com', false],
-    ['127.0.0.1.example.com', false],
-    ['localhost.example.com', false],
-    ['[::ffff:7f00:1]', false],
-  ])('%s is loopback: %s', (host, loopback) => {
-    expect(isLoopbackHost(host)).toBe(loopback);
-  });
-
   it.each([
     { endpoint: '???://:3005/graphql', message: 'The cloud API is not configured in this environment' },
     { endpoint: 'http://:3005/graphql', message: 'The cloud API is not configured in this environment' },

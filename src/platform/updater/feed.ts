@@ -1,5 +1,6 @@
 import semver from 'semver';
 import { parse } from 'yaml';
+import { isLoopbackHost } from '../loopback.ts';
 
 // The release feed: one folder per edition and channel in cloud object storage, holding the
 // channel file (version, files with url, sha512 and size, releaseDate) and the release files.
@@ -37,16 +38,10 @@ export class FeedError extends Error {
   override name = 'FeedError';
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
-
-function isLoopback(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 /** Releases come over HTTPS only; plain HTTP is accepted from this computer alone (tests). */
 export function checkFeedUrl(url: URL): void {
   if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return;
   throw new FeedError(`refused ${url.protocol}//${url.host}: releases are fetched over HTTPS only`);
 }
 
