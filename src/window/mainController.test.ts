@@ -116,7 +116,9 @@ describe('the screens follow the base and the applicator', () => {
 
     run.store.dispatch(setUserId('user-1001'));
     base.seated = false;
-    await vi.waitFor(() => expect(run.standIn.requestsOf('ForgetUser')).toHaveLength(1), WAIT);
+    // The screen follows once the cloud has answered ForgetUser.
+    await vi.waitFor(() => expect(run.screens).toHaveLength(3), WAIT);
+    expect(run.standIn.requestsOf('ForgetUser')).toHaveLength(1);
     expect(run.standIn.requestsOf('ForgetUser')[0]?.variables).toEqual({ user_id: 'user-1001' });
     expect(run.store.getState()).toMatchObject({
       applicatorConnected: false,

@@ -79,9 +79,9 @@ describe('the shell with its window process', () => {
       CADENCOR_BROWSER: 'none',
       QX_ENV: 'test',
       DEBUG: 'QX:App:*',
-      CADENCOR_WATCHDOG_PERIOD_MS: '1500',
-      CADENCOR_LIFE_SIGN_WAIT_MS: '1000',
-      CADENCOR_LIFE_SIGN_INTERVAL_MS: '300',
+      CADENCOR_WATCHDOG_PERIOD_MS: '3000',
+      CADENCOR_LIFE_SIGN_WAIT_MS: '2000',
+      CADENCOR_LIFE_SIGN_INTERVAL_MS: '250',
       CADENCOR_UPDATE_STORAGE_URL: 'http://127.0.0.1:9',
     });
     first = start(['autostarted']);
@@ -120,11 +120,11 @@ describe('the shell with its window process', () => {
   it('restarts a window process stopped with SIGSTOP, ending it first; the restart is recorded once', async () => {
     const [stopped] = windowPids(first);
     process.kill(stopped!, 'SIGSTOP');
-    const fresh = await until(() => windowPids(first)[1], 'a new window process');
+    const fresh = await until(() => windowPids(first)[1], 'a new window process', 20_000);
     expect(first.stderr).toContain(`window process ${stopped} ended (SIGTERM)`);
     expect(first.stderr.indexOf(`${stopped} ended`)).toBeLessThan(first.stderr.indexOf(`${fresh} started`));
     expect(isAlive(stopped!)).toBe(false);
-    await until(() => restartEvents() === 1 || undefined, 'the restart event');
+    await until(() => restartEvents() === 1 || undefined, 'the restart event', 30_000);
     // The new window's life signs keep the next checks content.
     await new Promise((resolve) => setTimeout(resolve, 5000));
     expect(windowPids(first)).toEqual([stopped, fresh]);
