@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { type HidLibrary, hidLink, needsReportNumber } from './index.ts';
+import { type HidLibrary, hidLink } from './index.ts';
 
 /** A stand-in for node-hid's asynchronous device. */
 class FakeHidDevice extends EventEmitter {
@@ -35,20 +35,12 @@ const frame = [0xbb, 0xbb, 0xbb, 0xbb, 8, 2, 3, 0xe7, 0, 0, 0, 0, 0x82];
 
 describe('HID link', () => {
   it.each([
-    ['win32', true],
-    ['linux', false],
-    ['darwin', false],
-  ] as const)('on %s a report number before the frame is %s', (platform, needed) => {
-    expect(needsReportNumber(platform)).toBe(needed);
-  });
-
-  it.each([
     ['win32', [0, ...frame], 65, 65],
     ['win32', [0, ...frame], undefined, 14],
     ['linux', frame, undefined, 13],
     ['darwin', frame, undefined, 13],
   ] as const)(
-    'on %s writes %j as given and gives the library count (%s)',
+    'on %s writes %j unchanged and gives the count the library reports',
     async (platform, bytes, reportSize, count) => {
       const device = new FakeHidDevice();
       device.reportSize = reportSize;

@@ -246,27 +246,24 @@ describe('opening the link', () => {
   });
 
   it.each([
-    ['300 ms is awaited', 300, { value: new Date('2020-01-01T10:00:00.000Z') }, 310],
-    ['1500 ms is given up after the short wait', 1500, { error: NO_DEVICE }, LINK_WAIT_MS],
-  ])(
-    'a command right after start, while opening the base takes %s',
-    async (_, openMs, outcome, settledAt) => {
-      const base = new FakeBase();
-      base.openDelayMs = openMs;
-      base.applicator.clock = [20, 1, 1, 10, 0, 0];
-      const t0 = Date.now();
-      const { manager } = start({ base, poll: false });
-      const clock = track(manager.getRTC());
-      await vi.advanceTimersByTimeAsync(settledAt - 1);
-      expect(clock.outcome).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(clock.outcome).toEqual(outcome);
-      expect(Date.now() - t0).toBe(settledAt);
-      // The opening ends all the same, and the next command finds the base.
-      await vi.advanceTimersByTimeAsync(openMs);
-      expect(await resultOf(manager.getAppVersion())).toEqual([1, 6, 31, 0]);
-    },
-  );
+    ['300 ms goes out once the base is open', 300, { value: new Date('2020-01-01T10:00:00.000Z') }, 310],
+    ['1500 ms fails after the short wait', 1500, { error: NO_DEVICE }, LINK_WAIT_MS],
+  ])('a command right after start with an opening that takes %s', async (_, openMs, outcome, settledAt) => {
+    const base = new FakeBase();
+    base.openDelayMs = openMs;
+    base.applicator.clock = [20, 1, 1, 10, 0, 0];
+    const t0 = Date.now();
+    const { manager } = start({ base, poll: false });
+    const clock = track(manager.getRTC());
+    await vi.advanceTimersByTimeAsync(settledAt - 1);
+    expect(clock.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clock.outcome).toEqual(outcome);
+    expect(Date.now() - t0).toBe(settledAt);
+    // The opening ends all the same, and the next command finds the base.
+    await vi.advanceTimersByTimeAsync(openMs);
+    expect(await resultOf(manager.getAppVersion())).toEqual([1, 6, 31, 0]);
+  });
 
   it.each<[string, boolean, (manager: DeviceManager) => Promise<unknown>]>([
     ['an unforced command', false, (manager) => manager.getRTC()],
