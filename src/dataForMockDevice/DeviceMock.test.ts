@@ -106,6 +106,17 @@ describe('answer table', () => {
     expect(generated.rawLogs[0]!.slice(11, 25)).toEqual([...new Array(8).fill(0xaa), 18, 8, 19, 23, 0, 0]);
   });
 
+  it.each([
+    ['without a report number', false, request(Opcode.GET_BASE_VERSION)],
+    ['after dropping the report number', true, [0, ...request(Opcode.GET_BASE_VERSION)]],
+  ])('reads the frame %s and gives its length', async (_, reportNumber, bytes) => {
+    expect(openDevice({ reportNumber }).write(bytes)).toBe(13);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard.map(({ report }) => [report[7], parseResData(report)])).toEqual([
+      [Opcode.BASE_VERSION, [1, 1, 8, 0]],
+    ]);
+  });
+
   it('takes no notice of a wrong CRC, length or destination', async () => {
     const frame = request(Opcode.GET_BASE_VERSION);
     frame[4] = 99;

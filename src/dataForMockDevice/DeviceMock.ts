@@ -30,6 +30,8 @@ export interface DeviceMockOptions {
   appVer: readonly number[];
   autoLogGen: boolean;
   autoLogDate: string;
+  /** Every write starts with a report number to drop (the device manager's on Windows); default none. */
+  reportNumber?: boolean;
 }
 
 /** Two bytes, low byte first. */
@@ -55,16 +57,18 @@ export class DeviceMock extends EventEmitter implements DeviceHandle {
   reqNum = 1;
   readonly appVer: readonly number[];
   readonly autoLogGen: boolean;
+  readonly reportNumber: boolean;
   /** The served log packets: packet k at position k - 1. */
   readonly rawLogs: readonly (readonly number[])[];
   readonly currentParams = MockCurrentParams;
   readonly headId = headIdMock;
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor({ appVer, autoLogGen, autoLogDate }: DeviceMockOptions) {
+  constructor({ appVer, autoLogGen, autoLogDate, reportNumber = false }: DeviceMockOptions) {
     super();
     this.appVer = [...appVer];
     this.autoLogGen = autoLogGen;
+    this.reportNumber = reportNumber;
     this.rawLogs = autoLogGen ? new logGen(autoLogDate).createLog() : rawLogsForMock4;
     logInfo('constructor')(
       'parameter recordings: %o, head id recording: %o',
@@ -80,9 +84,10 @@ export class DeviceMock extends EventEmitter implements DeviceHandle {
 
   /**
    * Takes one request and schedules its answers; only the message type is read. Throws, scheduling
-   * nothing, for a request it does not answer.
+   * nothing, for a request it does not answer. Gives the frame's length, the report number dropped.
    */
-  write(frame: readonly number[]): number {
+  write(bytes: readonly number[]): number {
+    const frame = this.reportNumber ? bytes.slice(1) : bytes;
     logInfo('write')('frame: %o', frame);
     for (const { report, afterMs } of this.answersTo(frame)) this.schedule(report, afterMs);
     return frame.length;
@@ -162,18 +167,25 @@ export interface SimulatedLinkSettings {
   appVer: readonly number[] | string | undefined;
   autoLogGen: boolean;
   autoLogDate: string | undefined;
+  reportNumber?: boolean;
 }
 
 /**
  * The link of the simulated base: every open makes a fresh simulated device. Missing values take the
  * defaults; a version text or log date of the wrong form is refused here, before any device is made.
  */
-export function simulatedLink({ appVer, autoLogGen, autoLogDate }: SimulatedLinkSettings): SimulatedLink {
+export function simulatedLink({
+  appVer,
+  autoLogGen,
+  autoLogDate,
+  reportNumber,
+}: SimulatedLinkSettings): SimulatedLink {
   const options: DeviceMockOptions = {
     appVer:
       typeof appVer === 'string' ? parseMockAppVersion(appVer) : [...(appVer ?? DEFAULT_MOCK_APP_VERSION)],
     autoLogGen,
     autoLogDate: autoLogDate ?? DEFAULT_MOCK_LOG_DATE,
+    reportNumber,
   };
   if (autoLogGen) parseLogDate(options.autoLogDate);
   return { kind: 'simulated', open: () => new DeviceMock(options) };

@@ -45,6 +45,13 @@ describe('connectivity', () => {
     expect(events).toEqual(['baseConnected', 'applicatorConnected']);
   });
 
+  it('with a report number before every frame, as on Windows, answers like without', async () => {
+    manager = new DeviceManager('1', undefined, '', undefined, { reportNumber: true });
+    await vi.advanceTimersByTimeAsync(50);
+    expect([manager.baseConnectivity, manager.applicatorConnectivity]).toEqual([true, true]);
+    expect(await resultOf(manager.getHeadSerialNum())).toBe('LYg9yBIAANQ=');
+  });
+
   it('a reconnect opens a fresh simulated device that is found again by the next poll', async () => {
     const { manager, events } = seat();
     await vi.advanceTimersByTimeAsync(50);

@@ -2,7 +2,8 @@
 // and of the flows built on it. It answers every request the program sends, keeps the applicator's
 // state (clock, parameter blocks, log memory, treatment stage, boot mode), and does what a lab bench
 // does on cue: fail the next write, leave a request unanswered, stall, cut a range read short,
-// deliver answers in one burst, be unplugged, refuse to be listed or opened.
+// deliver answers in one burst, be unplugged, refuse to be listed or opened, list or open slowly or
+// never, and (as hidapi on macOS) refuse a second open until the first handle is closed.
 import { EventEmitter } from 'node:events';
 import type { DeviceHandle, HidDeviceInfo, HidLink } from '../../src/services/device/deviceHandle.ts';
 import { BASE_PRODUCT_ID, BASE_VENDOR_ID } from '../../src/services/device/deviceHandle.ts';
@@ -65,18 +66,32 @@ interface Script {
 
 export class FakeDeviceHandle extends EventEmitter implements DeviceHandle {
   closed = false;
+  /** The operating system has let go of the device: the close has completed. */
+  released = false;
 
   constructor(private readonly base: FakeBase) {
     super();
   }
 
-  async write(frame: readonly number[]): Promise<number> {
-    return this.base.receive(this, frame);
+  async write(bytes: readonly number[]): Promise<number> {
+    return this.base.receive(this, bytes);
   }
 
-  close(): void {
+  /** Events stop at once; the device is let go `closeDelayMs` later, when the close completes. */
+  close(): Promise<void> | undefined {
     this.closed = true;
     this.removeAllListeners();
+    const delay = this.base.closeDelayMs;
+    if (delay === 0) {
+      this.released = true;
+      return undefined;
+    }
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.released = true;
+        resolve();
+      }, delay),
+    );
   }
 }
 
@@ -93,13 +108,27 @@ export class FakeBase {
   answerDelayMs = 10;
   /** Time between the answers of a range read; 0 delivers them all in one turn of the event loop. */
   rangeGapMs = 10;
+  /** Every write must start with the report number 0 (as on Windows), which is not part of the frame. */
+  reportNumber = false;
+  /** How long opening the path takes. */
+  openDelayMs = 0;
+  /** How long a close takes to let the device go. */
+  closeDelayMs = 0;
+  /** As hidapi on macOS: the path cannot be opened while an earlier handle is not yet let go. */
+  exclusive = false;
+  /** While true, a listing of the devices never completes. */
+  listingHangs = false;
   /** Every frame written, on every handle, in order, with the time of the write (Date.now()). */
   readonly writes: { at: number; frame: number[] }[] = [];
-  /** How many times the link was opened. */
+  /** The bytes of every write as the handle got them, report number included. */
+  readonly reports: number[][] = [];
+  /** How many times the link was opened, and listed. */
   opens = 0;
+  listings = 0;
   extraDevices: HidDeviceInfo[] = [];
 
   private handle: FakeDeviceHandle | null = null;
+  private readonly handles: FakeDeviceHandle[] = [];
   private scripts: Script[] = [];
   private nextWriteError: Error | null = null;
   private nextListError: Error | null = null;
@@ -109,6 +138,8 @@ export class FakeBase {
   readonly link: HidLink = {
     kind: 'hid',
     devices: async () => {
+      this.listings += 1;
+      if (this.listingHangs) return new Promise<never>(() => undefined);
       const error = this.takeError('nextListError');
       if (error) throw error;
       const base = { vendorId: BASE_VENDOR_ID, productId: BASE_PRODUCT_ID, path: BASE_PATH };
@@ -118,8 +149,13 @@ export class FakeBase {
       const error = this.takeError('nextOpenError');
       if (error) throw error;
       if (path !== BASE_PATH || !this.plugged) throw new Error(`cannot open device with path ${path}`);
+      if (this.openDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.openDelayMs));
+      if (this.exclusive && this.handles.some((handle) => !handle.released)) {
+        throw new Error(`cannot open device with path ${path}: it is open already`);
+      }
       this.opens += 1;
       this.handle = new FakeDeviceHandle(this);
+      this.handles.push(this.handle);
       return this.handle;
     },
   };
@@ -214,20 +250,23 @@ export class FakeBase {
 
   // ---- the device's side ---------------------------------------------------------------------
 
-  /** @internal a write on one of this base's handles. */
-  async receive(handle: FakeDeviceHandle, frame: readonly number[]): Promise<number> {
+  /** @internal a write on one of this base's handles; gives the count of bytes it got. */
+  async receive(handle: FakeDeviceHandle, bytes: readonly number[]): Promise<number> {
     const error = this.takeError('nextWriteError');
     if (error) throw error;
     if (handle.closed || !this.plugged) throw new Error('Cannot write to HID device');
+    if (this.reportNumber && bytes[0] !== 0) throw new Error('Cannot write to HID device: no report number');
+    this.reports.push([...bytes]);
+    const frame = this.reportNumber ? bytes.slice(1) : bytes;
     this.writes.push({ at: Date.now(), frame: [...frame] });
     const request = frame[7]!;
     const answers = this.answer(request, parseResData(frame), frame[5]!);
     const script = this.takeScript(request);
-    if (script?.kind === 'ignore') return frame.length;
+    if (script?.kind === 'ignore') return bytes.length;
     const delay = this.answerDelayMs + (script?.kind === 'stall' ? (script.ms ?? 0) : 0);
     const sent = script?.kind === 'cut' ? answers.slice(0, script.answers) : answers;
     this.schedule(handle, sent, delay);
-    return frame.length;
+    return bytes.length;
   }
 
   private schedule(handle: FakeDeviceHandle, answers: number[][], delay: number): void {

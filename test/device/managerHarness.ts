@@ -16,12 +16,20 @@ export interface Harness {
   events: ConnectivityEvent[];
 }
 
-/** `poll: false` keeps the base poll from sending anything, for tests of single commands. */
-export function startManager(options: { base?: FakeBase; poll?: boolean } = {}): Harness {
+/**
+ * `poll: false` keeps the base poll from sending anything, for tests of single commands;
+ * `reportNumber` writes as on Windows (default: not, whatever the machine running the tests).
+ */
+export function startManager(
+  options: { base?: FakeBase; poll?: boolean; reportNumber?: boolean } = {},
+): Harness {
   const base = options.base ?? new FakeBase();
+  const reportNumber = options.reportNumber ?? false;
+  base.reportNumber = reportNumber;
   const manager = new DeviceManager(false, undefined, false, undefined, {
     link: base.link,
     autoReconnectDevice: options.poll ?? true,
+    reportNumber,
   });
   const events: ConnectivityEvent[] = [];
   for (const name of CONNECTIVITY_EVENTS) manager.on(name, () => events.push(name));

@@ -6,10 +6,12 @@ import { type HidLibrary, hidLink } from './index.ts';
 class FakeHidDevice extends EventEmitter {
   readonly writes: number[][] = [];
   closed = false;
+  /** What the library reports as written; hidapi on Windows gives the whole padded report. */
+  reportSize: number | undefined;
 
   async write(values: number[] | Buffer): Promise<number> {
     this.writes.push([...values]);
-    return values.length;
+    return this.reportSize ?? values.length;
   }
 
   async close(): Promise<void> {
@@ -33,15 +35,22 @@ const frame = [0xbb, 0xbb, 0xbb, 0xbb, 8, 2, 3, 0xe7, 0, 0, 0, 0, 0x82];
 
 describe('HID link', () => {
   it.each([
-    ['win32', [0, ...frame]],
-    ['linux', frame],
-    ['darwin', frame],
-  ] as const)('on %s writes %j and reports the frame bytes written', async (platform, bytes) => {
-    const device = new FakeHidDevice();
-    const handle = await hidLink({ loadLibrary: async () => library(device), platform }).open('/dev/hidraw3');
-    expect(await handle.write(frame)).toBe(frame.length);
-    expect(device.writes).toEqual([bytes]);
-  });
+    ['win32', [0, ...frame], 65, 65],
+    ['win32', [0, ...frame], undefined, 14],
+    ['linux', frame, undefined, 13],
+    ['darwin', frame, undefined, 13],
+  ] as const)(
+    'on %s writes %j unchanged and gives the count the library reports',
+    async (platform, bytes, reportSize, count) => {
+      const device = new FakeHidDevice();
+      device.reportSize = reportSize;
+      const handle = await hidLink({ loadLibrary: async () => library(device), platform }).open(
+        '/dev/hidraw3',
+      );
+      expect(await handle.write(bytes)).toBe(count);
+      expect(device.writes).toEqual([bytes]);
+    },
+  );
 
   it('passes input reports and errors on, and nothing once closed', async () => {
     const device = new FakeHidDevice();

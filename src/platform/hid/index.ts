@@ -1,6 +1,6 @@
 // The USB HID link to the base, on node-hid's asynchronous API. node-hid is a native module: it is
-// loaded on first use, so a run with the simulated device never needs it. The report-number byte
-// that Windows wants before every output report is added here and nowhere else.
+// loaded on first use, so a run with the simulated device never needs it. Whether the platform wants
+// a report-number byte before every output report is decided here; the writer puts it in.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { applicationFolder } from '../appPaths.ts';
@@ -31,7 +31,7 @@ export interface HidLinkOptions {
 }
 
 export interface HidLinkHandle {
-  write(frame: readonly number[]): Promise<number>;
+  write(bytes: readonly number[]): Promise<number>;
   on(event: 'data', listener: (report: Buffer) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   close(): Promise<void>;
@@ -41,6 +41,11 @@ export interface HidDeviceLink {
   readonly kind: 'hid';
   devices(): Promise<HidDeviceInfo[]>;
   open(devicePath: string): Promise<HidLinkHandle>;
+}
+
+/** Windows wants the report number (0: the base uses none) before the bytes of every output report. */
+export function needsReportNumber(platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'win32';
 }
 
 /** The udev rule that gives the logged-in user access to the base on Linux. */
@@ -76,10 +81,7 @@ export function openFailureMessage(devicePath: string, cause: unknown, platform:
 class HidHandle extends EventEmitter implements HidLinkHandle {
   private closed = false;
 
-  constructor(
-    private readonly device: HidDevice,
-    private readonly withReportNumber: boolean,
-  ) {
+  constructor(private readonly device: HidDevice) {
     super();
     device.on('data', (report: Buffer) => {
       if (!this.closed) this.emit('data', report);
@@ -92,11 +94,9 @@ class HidHandle extends EventEmitter implements HidLinkHandle {
     });
   }
 
-  /** Gives the number of frame bytes written, without the report-number byte. */
-  async write(frame: readonly number[]): Promise<number> {
-    if (!this.withReportNumber) return this.device.write([...frame]);
-    const written = await this.device.write([0, ...frame]);
-    return Math.max(0, written - 1);
+  /** Sends the bytes as given (the report number first on Windows); gives the library's count. */
+  write(bytes: readonly number[]): Promise<number> {
+    return this.device.write([...bytes]);
   }
 
   async close(): Promise<void> {
@@ -120,7 +120,7 @@ export function hidLink(options: HidLinkOptions = {}): HidDeviceLink {
       const library = await loadLibrary();
       try {
         const device = await library.HIDAsync.open(devicePath);
-        return new HidHandle(device, platform === 'win32');
+        return new HidHandle(device);
       } catch (error) {
         throw new Error(openFailureMessage(devicePath, error, platform));
       }

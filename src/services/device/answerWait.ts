@@ -1,11 +1,9 @@
 // Waiting for answers of one message type. Only the message type is compared: a late answer to an
 // earlier request that timed out satisfies the next wait for the same type. Reports are taken inside
 // the data callback, so answers that arrive back to back in one turn of the event loop are all kept.
-import { debugModule } from '../debugLog.ts';
+import type { DebugModule } from '../debugLog.ts';
 import { messageTypeOf } from './frame.ts';
 import type { InboundQueue, Report } from './inboundQueue.ts';
-
-const { logInfo, logWarning, logDebug } = debugModule(import.meta.url);
 
 /** The message of the failure when no answer of the awaited type arrives in time. */
 export const TIMEOUT_ERROR = 'timeout';
@@ -21,14 +19,17 @@ export interface AnswerWait {
 
 /**
  * Subscribes to the queue at once, so an answer that comes while the request is still being written
- * is not lost; the clock of each answer runs from `start` or from the previous answer.
+ * is not lost; the clock of each answer runs from `start` or from the previous answer. The lines go
+ * to the debug channels of `log`, the device manager's, whose operation the wait is.
  */
 export function expectAnswers(
   queue: InboundQueue,
   responseCode: number,
   count: number,
   timeoutMs: number,
+  log: DebugModule,
 ): AnswerWait {
+  const { logInfo, logWarning, logDebug } = log;
   if (count <= 0) return { answers: Promise.resolve([]), start() {}, cancel() {} };
 
   const received: Report[] = [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLines, channelsAndTexts } from '../../../test/device/debugLines.ts';
 import { exampleHeadData, type FakeApplicator, FakeBase } from '../../../test/device/fakeBase.ts';
 import { outcomeOf, resultOf } from '../../../test/device/fakeTime.ts';
 import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
@@ -320,7 +321,41 @@ describe('current parameters', () => {
 });
 
 describe('commands without an answer', () => {
-  it('eraseLog and setTreatmentStage hold the lock only for the write', async () => {
+  it.each<[string, (m: DeviceManager) => Promise<void>, number]>([
+    ['eraseLog', (m) => m.eraseLog(), Opcode.ERASE_LOG],
+    ['setTreatmentStage', (m) => m.setTreatmentStage(2), Opcode.SET_TREAT_STAGE],
+  ])('%s holds the lock only for its write and awaits no answer', async (_, command, request) => {
+    const { base, manager } = harness;
+    await vi.advanceTimersByTimeAsync(0);
+    base.ignoreNext(request);
+    const capture = captureDebugLines(
+      ['takeDeviceControl', 'releaseDeviceControl', 'writeToDevice', 'waitForResponse']
+        .map((tag) => `QX:App:deviceManager.ts:${tag}:*`)
+        .join(','),
+    );
+    try {
+      const sent = track(command(manager));
+      // Done without any time passing: nothing waited for an answer.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent.outcome).toEqual({ value: undefined });
+    } finally {
+      capture.stop();
+    }
+    expect(channelsAndTexts(capture.lines).map(([channel]) => channel.split(':')[1])).toEqual([
+      'takeDeviceControl',
+      'takeDeviceControl',
+      'writeToDevice',
+      'releaseDeviceControl',
+    ]);
+    expect(base.writtenOf(request)).toHaveLength(1);
+    // The lock is free: the next taker gets it at once.
+    const next = track(manager.takeDeviceControl(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.outcome).toEqual({ value: true });
+    manager.releaseDeviceControl();
+  });
+
+  it('eraseLog and setTreatmentStage reach the applicator, and the unawaited erase answer disturbs no later wait', async () => {
     const base = new FakeBase();
     await harness.manager.stop();
     harness = startManager({ base, poll: false });

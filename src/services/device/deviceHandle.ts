@@ -10,11 +10,10 @@ export type InputReport = ArrayLike<number>;
 
 export interface DeviceHandle {
   /**
-   * Sends one frame, exactly as built (a report-number byte the platform needs is the adapter's
-   * business). Gives the number of frame bytes written; fails (throws or rejects) when the link
-   * refuses it.
+   * Sends one output report: the frame, preceded on Windows by the report number 0. Gives the
+   * number of bytes written; fails (throws or rejects) when the link refuses it.
    */
-  write(frame: readonly number[]): number | Promise<number>;
+  write(bytes: readonly number[]): number | Promise<number>;
   /** Every input report, in arrival order. */
   on(event: 'data', listener: (report: InputReport) => void): unknown;
   /** The link has failed (base unplugged, read error). */

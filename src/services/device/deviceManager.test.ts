@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLines, channelsAndTexts } from '../../../test/device/debugLines.ts';
 import { FakeBase } from '../../../test/device/fakeBase.ts';
 import { resultOf } from '../../../test/device/fakeTime.ts';
 import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
-import { DeviceManager } from './deviceManager.ts';
+import { DeviceManager, LINK_WAIT_MS } from './deviceManager.ts';
 import { Opcode } from './frame.ts';
+
+const NO_DEVICE = 'Cannot write to device: no device connected';
+const ALL_FOUR = ['baseConnected', 'applicatorConnected', 'baseDisconnected', 'applicatorDisconnected'];
 
 let harness: Harness | undefined;
 
@@ -184,14 +188,25 @@ describe('base poll and connectivity events', () => {
   });
 
   it('without a link or the simulated-device switch looks for the base through the HID library', async () => {
-    harness = {
-      base: new FakeBase(),
-      manager: new DeviceManager(undefined, undefined, undefined, undefined),
-      events: [],
-    };
-    harness.manager.on('baseConnected', () => harness?.events.push('baseConnected'));
-    // No base is attached to this machine: the poll runs and nothing connects.
-    await vi.advanceTimersByTimeAsync(2500);
+    const capture = captureDebugLines('QX:App:deviceManager.ts:connectToDevice:*');
+    try {
+      harness = {
+        base: new FakeBase(),
+        manager: new DeviceManager(undefined, undefined, undefined, undefined),
+        events: [],
+      };
+      harness.manager.on('baseConnected', () => harness?.events.push('baseConnected'));
+      // No base is attached to this machine: the library lists the devices, and none is the base.
+      await vi.waitFor(() => expect(capture.lines.map((line) => line.text)).toContain('Base not found'), {
+        timeout: 10_000,
+        interval: 20,
+      });
+    } finally {
+      capture.stop();
+    }
+    expect(capture.lines.map((line) => line.text)).not.toContain(
+      expect.stringContaining('could not be loaded'),
+    );
     expect(harness.events).toEqual([]);
     expect(harness.manager.baseConnectivity).toBe(false);
   });
@@ -205,6 +220,109 @@ describe('base poll and connectivity events', () => {
       await manager.stop();
     }
   });
+});
+
+describe('opening the link', () => {
+  it('a listing that never ends after a reconnect fails commands after the short wait, and the poll lists again', async () => {
+    const { base, manager, events } = start();
+    await vi.advanceTimersByTimeAsync(50);
+    base.listingHangs = true;
+    manager.reconnect();
+    const clock = track(manager.getRTC());
+    await vi.advanceTimersByTimeAsync(LINK_WAIT_MS - 1);
+    expect(clock.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clock.outcome).toEqual({ error: NO_DEVICE });
+
+    // The poll run queued behind the clock read fails its base check the same way and lists again.
+    const listings = base.listings;
+    await vi.advanceTimersByTimeAsync(LINK_WAIT_MS);
+    expect(base.listings).toBe(listings + 1);
+    expect(events).toEqual(ALL_FOUR);
+
+    base.listingHangs = false;
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(events).toEqual([...ALL_FOUR, 'baseConnected', 'applicatorConnected']);
+  });
+
+  it.each([
+    ['300 ms goes out once the base is open', 300, { value: new Date('2020-01-01T10:00:00.000Z') }, 310],
+    ['1500 ms fails after the short wait', 1500, { error: NO_DEVICE }, LINK_WAIT_MS],
+  ])('a command right after start with an opening that takes %s', async (_, openMs, outcome, settledAt) => {
+    const base = new FakeBase();
+    base.openDelayMs = openMs;
+    base.applicator.clock = [20, 1, 1, 10, 0, 0];
+    const t0 = Date.now();
+    const { manager } = start({ base, poll: false });
+    const clock = track(manager.getRTC());
+    await vi.advanceTimersByTimeAsync(settledAt - 1);
+    expect(clock.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clock.outcome).toEqual(outcome);
+    expect(Date.now() - t0).toBe(settledAt);
+    // The opening ends all the same, and the next command finds the base.
+    await vi.advanceTimersByTimeAsync(openMs);
+    expect(await resultOf(manager.getAppVersion())).toEqual([1, 6, 31, 0]);
+  });
+
+  it.each<[string, boolean, (manager: DeviceManager) => Promise<unknown>]>([
+    ['an unforced command', false, (manager) => manager.getRTC()],
+    ['an unforced command in flash mode', true, (manager) => manager.getRTC()],
+    ['a forced write in flash mode', true, (manager) => manager.eraseLog()],
+  ])('without a handle and no opening under way, %s fails at once', async (_, flash, command) => {
+    const base = new FakeBase();
+    base.plugged = false;
+    const { manager } = start({ base, poll: false });
+    await vi.advanceTimersByTimeAsync(0);
+    manager.setFlashMode(flash);
+    const outcome = track(command(manager));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.outcome).toEqual({ error: NO_DEVICE });
+  });
+
+  it.each([
+    ['lets the device go 20 ms later, the link opens once it is let go', 20, true],
+    ['never completes, the link opens after the short wait', 600_000, false],
+  ])('a reconnect whose close %s', async (_, closeMs, exclusive) => {
+    const { base, manager, events } = start();
+    base.closeDelayMs = closeMs;
+    base.exclusive = exclusive;
+    await vi.advanceTimersByTimeAsync(50);
+    const capture = captureDebugLines('QX:App:deviceManager.ts:connectToDevice:Warning');
+    try {
+      manager.reconnect();
+      // The next poll run, about 1000 ms after the last one ended, finds the base again.
+      await vi.advanceTimersByTimeAsync(1100);
+    } finally {
+      capture.stop();
+    }
+    expect(events).toEqual([...ALL_FOUR, 'baseConnected', 'applicatorConnected']);
+    expect(base.opens).toBe(2);
+    expect(capture.lines).toEqual([]);
+    base.closeDelayMs = 0;
+  });
+
+  it.each([
+    [false, [0xbb, 0xbb, 0xbb, 0xbb, 8, 2, 3, 0xe7, 0, 0, 0, 0, 0x82]],
+    [true, [0, 0xbb, 0xbb, 0xbb, 0xbb, 8, 2, 3, 0xe7, 0, 0, 0, 0, 0x82]],
+  ])(
+    'with the report number %s, the handle gets %j; count and line are as the handle wrote',
+    async (reportNumber, bytes) => {
+      const { base, manager } = start({ poll: false, reportNumber });
+      await vi.advanceTimersByTimeAsync(0);
+      const capture = captureDebugLines('QX:App:deviceManager.ts:writeToDevice:*');
+      try {
+        const count = await manager.writeToDevice(manager.createOutputPacket(2, Opcode.GET_BASE_VERSION));
+        expect(count).toBe(bytes.length);
+      } finally {
+        capture.stop();
+      }
+      expect(base.reports).toEqual([bytes]);
+      expect(channelsAndTexts(capture.lines)).toEqual([
+        ['deviceManager.ts:writeToDevice:Debug', `written bytes (${bytes.length}): ${bytes.join(',')}`],
+      ]);
+    },
+  );
 });
 
 describe('control lock', () => {
@@ -264,20 +382,59 @@ describe('control lock', () => {
     expect(battery.outcome).toHaveProperty('value');
   });
 
-  it('a range read holding the lock past 5000 ms makes a poll run fail busy: no reconnect, no event', async () => {
+  it('a range read holding the lock past 5000 ms makes a poll run fail busy: no reconnect, no event, next run 1000 ms after', async () => {
     const base = new FakeBase();
     base.applicator.logMemory = new Uint8Array(32 * 700);
+    const t0 = Date.now();
+    const capture = captureDebugLines(
+      [
+        'checkBaseConnection:*',
+        'connectToDevice:Info',
+        'connectToDevice:Warning',
+        'setConnectivity:*',
+        'getBaseVersion:*',
+        'takeDeviceControl:*',
+      ]
+        .map((channel) => `QX:App:deviceManager.ts:${channel}`)
+        .join(','),
+    );
     const { manager, events } = start({ base });
-    await vi.advanceTimersByTimeAsync(50);
-    // 700 answers 10 ms apart keep the lock for about 7 s.
-    const range = track(manager.readLogsRange(1, 700));
-    await vi.advanceTimersByTimeAsync(7500);
+    let range: ReturnType<typeof track<number[]>>;
+    try {
+      await vi.advanceTimersByTimeAsync(50);
+      // The first run ended at 20 ms; 700 answers 10 ms apart keep the lock from 50 to 7050 ms.
+      range = track(manager.readLogsRange(1, 700));
+      await vi.advanceTimersByTimeAsync(7500);
+    } finally {
+      capture.stop();
+    }
     expect(range.outcome && 'value' in range.outcome && range.outcome.value.length).toBe(700 * 32);
     expect(events).toEqual(['baseConnected', 'applicatorConnected']);
     expect(base.opens).toBe(1);
+
+    const linesAfter = (ms: number) =>
+      capture.lines
+        .filter((line) => line.at - t0 > ms && !line.text.startsWith('in take device control'))
+        .map((line) => [line.at - t0, line.namespace.replace('QX:App:deviceManager.ts:', ''), line.text]);
+    expect(linesAfter(50).filter(([at]) => (at as number) < 7050)).toEqual([
+      [1020, 'checkBaseConnection:Info', 'Checking base connectivity'],
+      [6020, 'takeDeviceControl:Debug', 'device was not free timeout'],
+      [6020, 'getBaseVersion:Warning', 'Failed getting base version Device was not free timeout'],
+      // The busy run ended at 6020 ms: the next one starts 1000 ms later and waits for the lock.
+      [7020, 'checkBaseConnection:Info', 'Checking base connectivity'],
+    ]);
+    expect(linesAfter(50).map(([, channel]) => channel)).not.toContain('checkBaseConnection:Warning');
+    expect(linesAfter(50).map(([, channel]) => channel)).not.toContain('connectToDevice:Info');
     // The poll run that queued behind the range read gave up; the read itself was never interrupted.
     const rangeIndex = requestTypes(base).indexOf(Opcode.READ_LOGS_RANGE);
     expect(requestTypes(base).slice(rangeIndex + 1, rangeIndex + 2)).toEqual([Opcode.GET_BASE_VERSION]);
+    // The busy run's frame used up number 3 without going out; the next base check goes out at 7050 ms.
+    expect(
+      base.writes.slice(rangeIndex, rangeIndex + 2).map((write) => [write.frame[8], write.at - t0]),
+    ).toEqual([
+      [2, 50],
+      [4, 7050],
+    ]);
   });
 });
 
@@ -419,6 +576,108 @@ describe('frame counters', () => {
     expect(base.written.map((frame) => frame.slice(8, 10))).toEqual([
       [255, 255],
       [1, 1],
+    ]);
+  });
+});
+
+describe('debug lines', () => {
+  const processData = expect.stringMatching(/^processData: \[\s*187, 187, 187, 187,/);
+
+  it("the lock and the answer wait write on the manager's channels, with their texts kept", async () => {
+    const { base, manager } = start({ poll: false });
+    await vi.advanceTimersByTimeAsync(0);
+    const capture = captureDebugLines(
+      'QX:App:deviceManager.ts:takeDeviceControl:*,QX:App:deviceManager.ts:releaseDeviceControl:*,QX:App:deviceManager.ts:waitForResponse*',
+    );
+    try {
+      base.ignoreNext(Opcode.GET_BATTERY_VOLTAGE);
+      track(manager.getBatteryVoltage());
+      track(manager.getAppVersion());
+      track(manager.getRTC());
+      track(manager.takeDeviceControl(10));
+      await vi.advanceTimersByTimeAsync(500);
+      base.deliver(base.answerFrame(Opcode.HEAD_DATA, [1]));
+      await vi.advanceTimersByTimeAsync(600);
+      expect(() => manager.releaseDeviceControl()).toThrow();
+    } finally {
+      capture.stop();
+    }
+    expect(channelsAndTexts(capture.lines)).toEqual([
+      ['deviceManager.ts:takeDeviceControl:Debug', 'in take device control'],
+      ['deviceManager.ts:takeDeviceControl:Info', 'device is taken becuse it was free'],
+      ['deviceManager.ts:takeDeviceControl:Debug', 'in take device control'],
+      ['deviceManager.ts:takeDeviceControl:Debug', 'in take device control'],
+      ['deviceManager.ts:takeDeviceControl:Debug', 'in take device control'],
+      ['deviceManager.ts:waitForResponse:Info', 'Waiting for 114 for 1000 mSec'],
+      ['deviceManager.ts:takeDeviceControl:Debug', 'device was not free timeout'],
+      ['deviceManager.ts:waitForResponse-processData:Debug', processData],
+      [
+        'deviceManager.ts:waitForResponse-processData:Warning',
+        'Mismatching response code waiting for: 114 getting: 115. Keep trying...',
+      ],
+      ['deviceManager.ts:waitForResponse:Warning', 'Timeout waiting for response:114'],
+      ['deviceManager.ts:releaseDeviceControl:Info', 'device is released'],
+      ['deviceManager.ts:takeDeviceControl:Info', 'device is taken after someone freed it'],
+      ['deviceManager.ts:takeDeviceControl:Debug', 'too late, need to wait again'],
+      ['deviceManager.ts:waitForResponse:Info', 'Waiting for 110 for 1000 mSec'],
+      ['deviceManager.ts:waitForResponse-processData:Debug', processData],
+      ['deviceManager.ts:waitForResponse-processData:Debug', 'received: 110'],
+      ['deviceManager.ts:releaseDeviceControl:Info', 'device is released'],
+      ['deviceManager.ts:takeDeviceControl:Info', 'device is taken after someone freed it'],
+      ['deviceManager.ts:waitForResponse:Info', 'Waiting for 109 for 1000 mSec'],
+      ['deviceManager.ts:waitForResponse-processData:Debug', processData],
+      ['deviceManager.ts:waitForResponse-processData:Debug', 'received: 109'],
+      ['deviceManager.ts:releaseDeviceControl:Info', 'device is released'],
+      ['deviceManager.ts:releaseDeviceControl:Error', expect.stringMatching(/not held.*deviceBusy=false/)],
+    ]);
+  });
+
+  it("the link and the poll write on the manager's channels, with their texts kept", async () => {
+    const capture = captureDebugLines(
+      [
+        'connectToDevice:Info',
+        'connectToDevice:Warning',
+        'checkBaseConnection:*',
+        'setApplicatorStatus:*',
+        'setConnectivity:*',
+      ]
+        .map((channel) => `QX:App:deviceManager.ts:${channel}`)
+        .join(','),
+    );
+    try {
+      const { base } = start();
+      await vi.advanceTimersByTimeAsync(50);
+      base.seated = false;
+      await vi.advanceTimersByTimeAsync(2000);
+      base.unplug();
+      await vi.advanceTimersByTimeAsync(1100);
+    } finally {
+      capture.stop();
+    }
+    const connectivity = (base: boolean, applicator: boolean) => [
+      'deviceManager.ts:setConnectivity:Debug',
+      `baseConnectivity=${base}, applicatorConnectivity=${applicator}`,
+    ];
+    expect(channelsAndTexts(capture.lines)).toEqual([
+      ['deviceManager.ts:connectToDevice:Info', 'trying to connect...'],
+      ['deviceManager.ts:checkBaseConnection:Info', 'Checking base connectivity'],
+      ['deviceManager.ts:connectToDevice:Info', 'Device opened...'],
+      connectivity(true, false),
+      ['deviceManager.ts:checkBaseConnection:Info', 'Checking applicator connectivity'],
+      connectivity(true, true),
+      ['deviceManager.ts:setApplicatorStatus:Info', 'Applicator connected'],
+      ['deviceManager.ts:checkBaseConnection:Info', 'Checking base connectivity'],
+      connectivity(true, true),
+      ['deviceManager.ts:checkBaseConnection:Info', 'Checking applicator connectivity'],
+      connectivity(true, false),
+      ['deviceManager.ts:setApplicatorStatus:Warning', 'Applicator disconnected'],
+      ['deviceManager.ts:connectToDevice:Warning', 'could not read from HID device'],
+      connectivity(false, false),
+      ['deviceManager.ts:checkBaseConnection:Info', 'Checking base connectivity'],
+      ['deviceManager.ts:checkBaseConnection:Warning', 'Base is disconnected. Trying to reconnect to HID...'],
+      connectivity(false, false),
+      ['deviceManager.ts:connectToDevice:Info', 'trying to connect...'],
+      ['deviceManager.ts:connectToDevice:Warning', 'Base not found'],
     ]);
   });
 });

@@ -3,6 +3,7 @@
 // lock), and offers the device commands. Every command builds its frame first, takes the lock,
 // writes, awaits its answers and releases the lock on every path.
 import { EventEmitter } from 'node:events';
+import { needsReportNumber } from '../../platform/hid/index.ts';
 import { debugModule } from '../debugLog.ts';
 import {
   batteryVoltageOfAnswer,
@@ -20,7 +21,8 @@ import { buildFrame, CommunicationParty, longToByteArray, Opcode, parseResData }
 import { InboundQueue, type Report } from './inboundQueue.ts';
 import { defaultLink } from './link.ts';
 
-const { logError, logWarning, logInfo, logDebug } = debugModule(import.meta.url);
+const managerLog = debugModule(import.meta.url);
+const { logError, logWarning, logInfo, logDebug } = managerLog;
 
 /** The failure texts of the link; callers tell failures apart by them. */
 export const NO_DEVICE_ERROR = 'Cannot write to device: no device connected';
@@ -29,6 +31,12 @@ export const DEVICE_BUSY_ERROR = 'Device was not free timeout';
 export const LOCK_TIMEOUT_MS = 5000;
 export const ANSWER_TIMEOUT_MS = 1000;
 export const POLL_PAUSE_MS = 1000;
+/**
+ * How long a write waits for an opening of the link that is under way (node-hid lists and opens
+ * asynchronously), and an opening for the close of the previous handle: far below the lock's wait,
+ * so that a listing or close that never ends cannot keep the lock and stall the poll.
+ */
+export const LINK_WAIT_MS = 1000;
 
 export interface DeviceManagerEvents {
   baseConnected: [];
@@ -46,6 +54,8 @@ export interface DeviceManagerOptions {
   link?: DeviceLink;
   /** The base poll does its checks only while true; default true. */
   autoReconnectDevice?: boolean;
+  /** Put the HID report number 0 before every frame written; default: as the platform needs. */
+  reportNumber?: boolean;
 }
 
 /** How a command is sent: to whom, which answers it awaits, and whether flash mode lets it out. */
@@ -72,6 +82,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Settles when `promise` settles or after `ms`, whichever comes first; never fails. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
 /** Closes a handle at once; a close that throws or rejects is only worth a warning. */
 function closeQuietly(handle: DeviceHandle): Promise<void> {
   const warn = (error: unknown) =>
@@ -92,6 +114,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   readonly autoLogGen: boolean;
   readonly autoLogDate: string | undefined;
   readonly autoReconnectDevice: boolean;
+  readonly reportNumber: boolean;
 
   private readonly deviceMessages = new InboundQueue();
   private readonly link: DeviceLink;
@@ -102,8 +125,12 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   private inFlashMode = false;
   private base = false;
   private applicator = false;
-  /** Settles when the latest opening of the link has ended; writes wait for it. */
-  private linkReady: Promise<void> = Promise.resolve();
+  /** The latest opening of the link while it is under way. */
+  private opening: Promise<void> | null = null;
+  /** Counts the openings: one overtaken by a later opening, or by stop, closes the handle it gets. */
+  private openings = 0;
+  /** Settles once every handle dropped so far is closed. */
+  private closing: Promise<void> = Promise.resolve();
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
@@ -122,16 +149,23 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     this.autoLogGen = switchIsOn(autoLogGen);
     this.autoLogDate = autoLogDate;
     this.autoReconnectDevice = options.autoReconnectDevice ?? true;
+    this.reportNumber = options.reportNumber ?? needsReportNumber();
     this.link =
       options.link ??
-      defaultLink(this.connectToMock, { appVer: mockAppVer, autoLogGen: this.autoLogGen, autoLogDate });
+      defaultLink(this.connectToMock, {
+        appVer: mockAppVer,
+        autoLogGen: this.autoLogGen,
+        autoLogDate,
+        reportNumber: this.reportNumber,
+      });
     logInfo('constructor')(
-      'connectToMock=%s, mockAppVer=%o, autoLogGen=%s, autoLogDate=%s, autoReconnectDevice=%s, link=%s',
+      'connectToMock=%s, mockAppVer=%o, autoLogGen=%s, autoLogDate=%s, autoReconnectDevice=%s, reportNumber=%s, link=%s',
       this.connectToMock,
       mockAppVer,
       this.autoLogGen,
       autoLogDate,
       this.autoReconnectDevice,
+      this.reportNumber,
       this.link.kind,
     );
     void this.connectToDevice();
@@ -157,13 +191,13 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     this.inFlashMode = on;
   }
 
-  /** Closes the link, reports base and applicator disconnected, and opens the link again. */
+  /**
+   * Closes the link, reports base and applicator disconnected, and opens the link again once the
+   * old handle is closed (hidapi opens exclusively on macOS). An opening still under way is
+   * overtaken: a listing that never ends does not keep the link shut.
+   */
   reconnect(): void {
-    const handle = this.device;
-    if (handle) {
-      this.device = null;
-      void closeQuietly(handle);
-    }
+    this.dropHandle();
     this.setConnectivity(false, false);
     void this.connectToDevice();
   }
@@ -172,7 +206,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.pollTimer);
-    await this.linkReady;
+    // An opening still under way closes the handle it gets.
     const handle = this.device;
     this.device = null;
     if (handle) await closeQuietly(handle);
@@ -199,27 +233,44 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   // ---- link ----------------------------------------------------------------------------------
 
   private connectToDevice(): Promise<void> {
-    this.linkReady = this.linkReady.then(() => this.openLink());
-    return this.linkReady;
+    const opening = this.openLink(++this.openings);
+    this.opening = opening;
+    const ended = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(ended, ended);
+    return opening;
   }
 
-  private async openLink(): Promise<void> {
+  private async openLink(opening: number): Promise<void> {
     logInfo('connectToDevice')('trying to connect...');
     if (this.device) {
       logInfo('connectToDevice')('disconnecting open device...');
-      const open = this.device;
-      this.device = null;
-      void closeQuietly(open);
+      this.dropHandle();
       this.setConnectivity(false, false);
     }
-    if (this.stopped) return;
+    await settledWithin(this.closing, LINK_WAIT_MS);
+    if (this.overtaken(opening)) return;
     const handle = await this.openHandle();
     if (!handle) return;
-    if (this.stopped) {
-      await closeQuietly(handle);
-      return;
-    }
-    this.attach(handle);
+    if (this.overtaken(opening)) this.closeInBackground(handle);
+    else this.attach(handle);
+  }
+
+  private overtaken(opening: number): boolean {
+    return this.stopped || opening !== this.openings;
+  }
+
+  /** Drops the open handle, if any; the next opening waits for its close. */
+  private dropHandle(): void {
+    const handle = this.device;
+    if (!handle) return;
+    this.device = null;
+    this.closeInBackground(handle);
+  }
+
+  private closeInBackground(handle: DeviceHandle): void {
+    this.closing = Promise.all([this.closing, closeQuietly(handle)]).then(() => undefined);
   }
 
   private async openHandle(): Promise<DeviceHandle | null> {
@@ -249,8 +300,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     handle.on('error', (error: Error) => {
       if (this.device !== handle) return;
       logWarning('connectToDevice')(errorText(error));
-      this.device = null;
-      void closeQuietly(handle);
+      this.dropHandle();
       this.setConnectivity(false, false);
     });
     handle.on('data', (report: InputReport) => {
@@ -327,18 +377,28 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
 
   // ---- writing, lock, answers ----------------------------------------------------------------
 
-  /** Gives the number of bytes written, 0 when flash mode held an unforced write back. */
+  /**
+   * Gives the number of bytes the handle wrote (the report number included), 0 when flash mode held
+   * an unforced write back. Without a handle it fails at once, unless an opening is under way.
+   */
   async writeToDevice(frame: readonly number[], forceWrite = false): Promise<number> {
-    await this.linkReady;
-    const handle = this.device;
+    const handle = this.device ?? (await this.handleOfOpening());
     if (!handle) throw new Error(NO_DEVICE_ERROR);
     if (this.inFlashMode && !forceWrite) {
       logDebug('writeToDevice')('Flash mode, not writing...');
       return 0;
     }
-    const count = await handle.write(frame);
-    logDebug('writeToDevice')(`written bytes (${count}): ${frame.join(',')}`);
+    const bytes = this.reportNumber ? [0, ...frame] : [...frame];
+    const count = await handle.write(bytes);
+    logDebug('writeToDevice')(`written bytes (${count}): ${bytes.join(',')}`);
     return count;
+  }
+
+  /** The handle of the opening under way, given at most LINK_WAIT_MS; null when there is none. */
+  private async handleOfOpening(): Promise<DeviceHandle | null> {
+    if (!this.opening) return null;
+    await settledWithin(this.opening, LINK_WAIT_MS);
+    return this.device;
   }
 
   /** Completes once the caller holds the lock; waiters get it first come, first served. */
@@ -382,7 +442,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
 
   /** The whole next report of the given message type. */
   async waitForResponse(responseCode: number, timeout = ANSWER_TIMEOUT_MS): Promise<Report> {
-    const wait = expectAnswers(this.deviceMessages, responseCode, 1, timeout);
+    const wait = expectAnswers(this.deviceMessages, responseCode, 1, timeout, managerLog);
     wait.start();
     const [report] = await wait.answers;
     return report!;
@@ -396,7 +456,13 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
       const wait =
         exchange.answer === undefined
           ? null
-          : expectAnswers(this.deviceMessages, exchange.answer, exchange.answerCount ?? 1, ANSWER_TIMEOUT_MS);
+          : expectAnswers(
+              this.deviceMessages,
+              exchange.answer,
+              exchange.answerCount ?? 1,
+              ANSWER_TIMEOUT_MS,
+              managerLog,
+            );
       try {
         await this.writeToDevice(frame, exchange.forceWrite);
       } catch (error) {

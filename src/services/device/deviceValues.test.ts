@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { deviceDateAt, deviceDateOfIsoText, deviceDateTextAt } from './deviceValues.ts';
+import { convertToBase64, deviceDateAt, deviceDateOfIsoText, deviceDateTextAt } from './deviceValues.ts';
 
 describe('device dates', () => {
   it.each([
@@ -44,5 +44,27 @@ describe('device dates', () => {
 
   it.each(['', '2024-03-05', '2024-3-5T14:07:09Z', 'not a date'])('refuses %j', (text) => {
     expect(() => deviceDateOfIsoText(text)).toThrow(/not an ISO 8601 date and time/);
+  });
+});
+
+describe('cartridge serials in Base64', () => {
+  it.each([
+    [[0x2d, 0x88, 0x3d, 0xc8, 0x12, 0x00, 0x00, 0xd4], 0, 'LYg9yBIAANQ='],
+    [[0, 0, 0, 0, 0, 0, 0, 0], 0, 'AAAAAAAAAAA='],
+    [[0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], 0, '//////////8='],
+    [[9, 0x2d, 0x88, 0x3d], 1, 'LYg9AAAAAAA='],
+    [[], 0, 'AAAAAAAAAAA='],
+  ])('%j from byte %i give %s, missing bytes counting as 0', (bytes, offset, text) => {
+    expect(convertToBase64(bytes, offset)).toBe(text);
+  });
+
+  it('is the standard padded Base64 of the eight bytes at the offset', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 20 }), fc.nat({ max: 20 }), (bytes, offset) => {
+        const serial = Buffer.alloc(8);
+        serial.set(bytes.subarray(offset, offset + 8));
+        expect(convertToBase64(bytes, offset)).toBe(serial.toString('base64'));
+      }),
+    );
   });
 });

@@ -40,6 +40,8 @@ export function deviceDateAt(bytes: ArrayLike<number>, offset = 0): Date {
 }
 
 const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
+// A date's text is then one join of its minute's text and its second's: fewer strings to keep.
+const SECOND_TEXTS = TWO_DIGITS.slice(0, 60).map((ss) => `${ss}.000Z`);
 
 function daysInMonth(year: number, month: number): number {
   return month === 2
@@ -80,7 +82,7 @@ export function deviceDateTextAt(bytes: ArrayLike<number>, offset = 0): string {
     lastMinuteKey = minuteKey;
     lastMinuteText = `${year}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}T${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:`;
   }
-  return `${lastMinuteText}${TWO_DIGITS[second]}.000Z`;
+  return lastMinuteText + SECOND_TEXTS[second];
 }
 
 /**
@@ -94,9 +96,38 @@ export function deviceDateOfIsoText(text: string): number[] {
   return [2, 5, 8, 11, 14, 17].map((position) => Number(text.slice(position, position + 2)));
 }
 
-/** The standard Base64 text, with padding, of eight bytes (missing bytes count as 0). */
+const BASE64_DIGITS = Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/', (c) =>
+  c.charCodeAt(0),
+);
+const PAD = '='.charCodeAt(0);
+
+/**
+ * The standard Base64 text, with padding, of eight bytes (missing bytes count as 0). Written out
+ * rather than through a Buffer: the decoder forms one for every treatment record.
+ */
 export function convertToBase64(bytes: ArrayLike<number>, offset = 0): string {
-  const serial = Buffer.alloc(8);
-  for (let k = 0; k < 8; k++) serial[k] = bytes[offset + k] ?? 0;
-  return serial.toString('base64');
+  const digits = BASE64_DIGITS;
+  const first =
+    (((bytes[offset] ?? 0) & 0xff) << 16) |
+    (((bytes[offset + 1] ?? 0) & 0xff) << 8) |
+    ((bytes[offset + 2] ?? 0) & 0xff);
+  const second =
+    (((bytes[offset + 3] ?? 0) & 0xff) << 16) |
+    (((bytes[offset + 4] ?? 0) & 0xff) << 8) |
+    ((bytes[offset + 5] ?? 0) & 0xff);
+  const last = (((bytes[offset + 6] ?? 0) & 0xff) << 8) | ((bytes[offset + 7] ?? 0) & 0xff);
+  return String.fromCharCode(
+    digits[first >> 18]!,
+    digits[(first >> 12) & 63]!,
+    digits[(first >> 6) & 63]!,
+    digits[first & 63]!,
+    digits[second >> 18]!,
+    digits[(second >> 12) & 63]!,
+    digits[(second >> 6) & 63]!,
+    digits[second & 63]!,
+    digits[last >> 10]!,
+    digits[(last >> 4) & 63]!,
+    digits[(last << 2) & 63]!,
+    PAD,
+  );
 }

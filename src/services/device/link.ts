@@ -8,6 +8,8 @@ export interface SimulatedDeviceSettings {
   appVer: readonly number[] | string | undefined;
   autoLogGen: boolean;
   autoLogDate: string | undefined;
+  /** Whether the manager puts a report number before every frame, which the simulated device drops. */
+  reportNumber: boolean;
 }
 
 export function defaultLink(connectToMock: boolean, settings: SimulatedDeviceSettings): DeviceLink {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i32le } from '../../../test/device/bytes.ts';
-import { captureDebugLines } from '../../../test/device/debugLines.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../test/device/debugLines.ts';
 import {
   chunksOf,
   END_MARKER,
@@ -179,23 +179,20 @@ describe('one log, member by member', () => {
     ['a time word of 55001', { timeWord: 55001 }],
     ['rolls above 2000000', { rolls: 2000001 }],
   ])('%s writes "Bad log!" and the record is still returned', (_, shape) => {
-    const capture = captureDebugLines('QX:App:treatmentRecord.ts:*');
+    const capture = captureDebugLines('QX:App:logTransformer.ts:createDBObject:*');
     try {
       const [entry] = decode(rawLogBytes(shape));
       expect(entry).toBeDefined();
-      expect(
-        capture.lines.map((line) => [
-          line.namespace.endsWith('createDBObject:Error'),
-          line.text.includes('Bad log!'),
-        ]),
-      ).toEqual([[true, true]]);
+      expect(capture.lines.map((line) => [line.namespace, line.text])).toEqual([
+        ['QX:App:logTransformer.ts:createDBObject:Error', expect.stringContaining('Bad log!')],
+      ]);
     } finally {
       capture.stop();
     }
   });
 
   it('a record within every bound writes no "Bad log!"', () => {
-    const capture = captureDebugLines('QX:App:treatmentRecord.ts:*');
+    const capture = captureDebugLines('QX:App:logTransformer.ts:createDBObject:*');
     try {
       decode(rawLogBytes({ charge: 30000, rolls: 2000000, timeWord: 55000, stage: 1 }));
       expect(capture.lines).toEqual([]);
@@ -385,6 +382,36 @@ describe('too-short logs', () => {
     await nextTurn();
     await nextTurn();
     expect(addEventLog).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('debug lines', () => {
+  it("the scan, the cuts, a too-short log and a bad log write on the decoder's channels", async () => {
+    const tooShort = new Array<number>(52).fill(7);
+    const capture = captureDebugLines('QX:App:logTransformer.ts:*');
+    try {
+      const decoder = new LogTransformer({ addEventLog: async () => {} });
+      decoder.parsePacketToLogs([1, 2, 3, 4, 5, ...START_MARKER, ...tooShort, ...END_MARKER], false, 0, 1);
+      decoder.parsePacketToLogs(rawLogBytes({ stage: 0 }), false, 0, 3);
+      await nextTurn();
+    } finally {
+      capture.stop();
+    }
+    expect(channelsAndTexts(capture.lines)).toEqual([
+      ['logTransformer.ts:reset:Info', 'in reset...'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'add current packet to history.  history length: 69'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'start log on:  13'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'start log cut history from 0 to 13  history length: 56'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'end log on:  55'],
+      ['logTransformer.ts:parsePacketToLogs:Warning', `The log is too short: ${tooShort.join(',')}`],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'end log cut history from 0 to 56 history length: 0'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'add current packet to history.  history length: 96'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'start log on:  8'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'start log cut history from 0 to 8  history length: 88'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'end log on:  87'],
+      ['logTransformer.ts:createDBObject:Error', 'Bad log!'],
+      ['logTransformer.ts:parsePacketToLogs:Info', 'end log cut history from 0 to 88 history length: 0'],
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import { convertToBase64, computeBytesToNum as numberOfBytes } from './deviceVal
 import {
   createDBObject,
   createMeasurements,
+  isPlausible,
   LOG_HEAD_BYTES,
   type Measurement,
   fixTimeDeviation as shiftDate,
@@ -14,7 +15,7 @@ import {
   convertToVolt as voltOfBytes,
 } from './treatmentRecord.ts';
 
-const { logInfo, logWarning } = debugModule(import.meta.url);
+const { logError, logInfo, logWarning } = debugModule(import.meta.url);
 // Made once: the scan writes its lines at every marker.
 const logScan = logInfo('parsePacketToLogs');
 const logScanWarning = logWarning('parsePacketToLogs');
@@ -146,9 +147,11 @@ export class LogTransformer {
     return entries;
   }
 
-  /** The treatment record of one log's bytes (at least 83). */
+  /** The treatment record of one log's bytes (at least 83); one outside the sanity bounds is still given. */
   createDBObject(rawLog: ArrayLike<number>, fixTimeDeviation: boolean, timeDiff: number): TreatmentRecord {
-    return createDBObject(rawLog, fixTimeDeviation ? (date) => shiftDate(date, timeDiff) : null);
+    const record = createDBObject(rawLog, fixTimeDeviation ? (date) => shiftDate(date, timeDiff) : null);
+    if (!isPlausible(record)) logError('createDBObject')('Bad log!');
+    return record;
   }
 
   createMeasurements(rawLog: ArrayLike<number>, fixTimeDeviation: boolean, timeDiff: number): Measurement[] {

@@ -1,6 +1,5 @@
 // The treatment record of one raw log: the log head (83 bytes), the 16-byte measurement records and
 // the end-status byte, under the member names and in the member order the cloud upload keeps.
-import { debugModule } from '../debugLog.ts';
 import {
   computeBytesToNum,
   convertToBase64,
@@ -8,9 +7,6 @@ import {
   deviceDateTextAt,
   numberAt,
 } from './deviceValues.ts';
-
-const { logError } = debugModule(import.meta.url);
-const logBadLog = logError('createDBObject');
 
 export const LOG_HEAD_BYTES = 83;
 export const MEASUREMENT_BYTES = 16;
@@ -169,12 +165,12 @@ export function createMeasurements(rawLog: ArrayLike<number>, shift: DateShift |
   return measurements;
 }
 
-/** Sanity bounds of a log; a record outside them is still uploaded. */
 function within(value: number, maximum: number): boolean {
   return value >= 0 && value <= maximum;
 }
 
-function isPlausible(record: TreatmentRecord): boolean {
+/** Whether the record lies within the sanity bounds of a log; one outside them is still uploaded. */
+export function isPlausible(record: TreatmentRecord): boolean {
   const head = record.Head_Params;
   return (
     record.TreatmentStage >= 1 &&
@@ -241,6 +237,5 @@ export function createDBObject(rawLog: ArrayLike<number>, shift: DateShift | nul
     RTC: movedLogDate,
     Log_original_date_time: logDate,
   };
-  if (!isPlausible(record)) logBadLog('Bad log!');
   return record;
 }
