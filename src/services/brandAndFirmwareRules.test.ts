@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../../test/device/debugLines.ts';
+import { captureDebugLines } from '../../test/support/debugLines.ts';
 import { CONFIG } from '../config/index.ts';
 import { BRAND_FILE_PATH, EDITIONS, readProductName } from './brandFile.ts';
 import { chooseFlashTarget } from './flashRules.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureDebugLines } from '../../test/device/debugLines.ts';
+import { captureDebugLines, channelsAndTexts } from '../../test/support/debugLines.ts';
 import * as actions from '../actions/mainStateActions.ts';
 import type { MessageRecord } from '../common/state.ts';
 import { mainStateReducerDefaultState } from '../reducers/mainStateReducerDefaultState.ts';
@@ -174,27 +174,12 @@ describe('the store', () => {
     store.dispatch(actions.setMessages([]));
     store.dispatch(actions.setDeleteMessage(0));
     capture.stop();
-    expect(capture.lines).toEqual([
-      {
-        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
-        text: expect.stringMatching(/in reducer action NO_SUCH_ACTION$/),
-      },
-      {
-        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
-        text: expect.stringMatching(/in reducer action SET_MESSAGES$/),
-      },
-      {
-        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
-        text: expect.stringMatching(/set messages in reducer$/),
-      },
-      {
-        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
-        text: expect.stringMatching(/in reducer action DELETE_MESSAGE$/),
-      },
-      {
-        namespace: 'QX:App:mainStateReducer.ts:reducer:Info',
-        text: expect.stringMatching(/delete messages in reducer$/),
-      },
+    expect(channelsAndTexts(capture.lines)).toEqual([
+      ['mainStateReducer.ts:reducer:Info', 'in reducer action NO_SUCH_ACTION'],
+      ['mainStateReducer.ts:reducer:Info', 'in reducer action SET_MESSAGES'],
+      ['mainStateReducer.ts:reducer:Info', 'set messages in reducer'],
+      ['mainStateReducer.ts:reducer:Info', 'in reducer action DELETE_MESSAGE'],
+      ['mainStateReducer.ts:reducer:Info', 'delete messages in reducer'],
     ]);
   });
 

@@ -1,5 +1,3 @@
-import { format } from 'node:util';
-import createDebug from 'debug';
 import { createGraphQLTransport } from '../../src/platform/graphql/index.ts';
 import {
   type AuthenticationState,
@@ -9,6 +7,7 @@ import {
   createCloudClient,
   createTimeUtils,
 } from '../../src/services/cloud/index.ts';
+import { captureDebugLines as captureDebugOutput } from '../support/debugLines.ts';
 import { CARTRIDGE, DEVICE, PC_GUID } from './seed.ts';
 import { type CloudStandIn, type CloudStandInOptions, startCloudStandIn } from './standIn.ts';
 
@@ -80,20 +79,13 @@ export async function signIn({ api, state }: ClientAndStandIn): Promise<void> {
   }
 }
 
-/** Captures the debug lines of the program's channels while `run` runs. */
+/** The debug lines of the program's channels, channel first, written while `run` runs. */
 export async function captureDebugLines(run: () => Promise<void>): Promise<string[]> {
-  const lines: string[] = [];
-  const previousNamespaces = createDebug.disable();
-  const previousLog = createDebug.log;
-  createDebug.enable('QX:App:*');
-  createDebug.log = (...args: unknown[]) => {
-    lines.push(format(...(args as [unknown, ...unknown[]])));
-  };
+  const capture = captureDebugOutput('QX:App:*');
   try {
     await run();
   } finally {
-    createDebug.log = previousLog;
-    createDebug.enable(previousNamespaces);
+    capture.stop();
   }
-  return lines;
+  return capture.lines.map((line) => `${line.namespace} ${line.text}`);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLines, channelsAndTexts } from '../../../test/device/debugLines.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import { exampleHeadData, type FakeApplicator, FakeBase } from '../../../test/device/fakeBase.ts';
 import { outcomeOf, resultOf } from '../../../test/device/fakeTime.ts';
 import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i32le } from '../../../test/device/bytes.ts';
-import { captureDebugLines, channelsAndTexts } from '../../../test/device/debugLines.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import {
   chunksOf,
   END_MARKER,
