@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import { exampleHeadData, type FakeApplicator, FakeBase } from '../../../test/device/fakeBase.ts';
 import { outcomeOf, resultOf } from '../../../test/device/fakeTime.ts';
 import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
 import { exampleParameterBlocks } from '../../../test/device/parameterBlocks.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import type { DeviceManager } from './deviceManager.ts';
 import { Opcode, parseResData } from './frame.ts';
 

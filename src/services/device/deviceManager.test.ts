@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import { FakeBase } from '../../../test/device/fakeBase.ts';
 import { resultOf } from '../../../test/device/fakeTime.ts';
 import { type Harness, startManager, track } from '../../../test/device/managerHarness.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import { DeviceManager, LINK_WAIT_MS } from './deviceManager.ts';
 import { Opcode } from './frame.ts';
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i32le } from '../../../test/device/bytes.ts';
-import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import {
   chunksOf,
   END_MARKER,
@@ -12,6 +11,7 @@ import {
   rawLogBytes,
   START_MARKER,
 } from '../../../test/device/logMemory.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
 import { type AddEventLog, type LogEntry, LogTransformer } from './logTransformer.ts';
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
