@@ -5,6 +5,7 @@
 // deliver answers in one burst, be unplugged, refuse to be listed or opened, list or open slowly or
 // never, and (as hidapi on macOS) refuse a second open until the first handle is closed.
 import { EventEmitter } from 'node:events';
+import { deviceDateBytes } from '../../src/dataForMockDevice/deviceDates.ts';
 import type { DeviceHandle, HidDeviceInfo, HidLink } from '../../src/services/device/deviceHandle.ts';
 import { BASE_PRODUCT_ID, BASE_VENDOR_ID } from '../../src/services/device/deviceHandle.ts';
 import { buildFrame, CommunicationParty, Opcode, parseResData } from '../../src/services/device/frame.ts';
@@ -363,15 +364,7 @@ export class FakeBase {
 
   private clockBytes(): number[] {
     if (this.applicator.clock) return this.applicator.clock;
-    const wall = localAsUTC(new Date());
-    return [
-      wall.getUTCFullYear() - 2000,
-      wall.getUTCMonth() + 1,
-      wall.getUTCDate(),
-      wall.getUTCHours(),
-      wall.getUTCMinutes(),
-      wall.getUTCSeconds(),
-    ];
+    return deviceDateBytes(localAsUTC(new Date()));
   }
 
   private takeScript(request: number): Script | undefined {
