@@ -1,11 +1,14 @@
 import type { MirroredState } from './state.ts';
+import type { ScreenViews } from './views/index.ts';
 
 // What travels between the window process and its page over the bridge. The page sends intents:
 // a store action from PAGE_ACTIONS, or a call of a named window operation. Nothing else is accepted.
 
+// The page gets the whole mirror and every view once on connect, then only the top-level members
+// that changed, gathered per turn of the window's event loop.
 export type ServerMessage =
-  | { kind: 'hello'; state: MirroredState; language: string; title: string }
-  | { kind: 'state'; state: MirroredState }
+  | { kind: 'hello'; state: MirroredState; views: ScreenViews; language: string; title: string }
+  | { kind: 'patch'; state?: Partial<MirroredState>; views?: Partial<ScreenViews> }
   | { kind: 'result'; id: number; ok: true; value: unknown }
   | { kind: 'result'; id: number; ok: false; error: string };
 

@@ -1,7 +1,8 @@
 import type { PageActionType, ServerMessage } from '../common/bridgeProtocol.ts';
 import type { MirroredState } from '../common/state.ts';
+import type { ScreenViews } from '../common/views/index.ts';
 
-// The page's end of the bridge: it mirrors the window's state and sends intents back.
+// The page's end of the bridge: it mirrors the window's state and views and sends intents back.
 
 export interface BridgeClient {
   /** Sends one store action of the page's list. */
@@ -10,9 +11,15 @@ export interface BridgeClient {
   call(operation: string, ...args: unknown[]): Promise<unknown>;
 }
 
+/** The page's copy of what the window publishes. */
+export interface PageCopy {
+  state: MirroredState;
+  views: ScreenViews;
+}
+
 export interface BridgeEvents {
-  onHello(state: MirroredState, language: string, title: string): void;
-  onState(state: MirroredState): void;
+  onHello(copy: PageCopy, language: string, title: string): void;
+  onChange(copy: PageCopy): void;
   onClosed(): void;
 }
 
@@ -21,6 +28,7 @@ export function connectBridge(location: Location, events: BridgeEvents): BridgeC
   const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const outbox: string[] = [];
+  let copy: PageCopy | undefined;
   let nextId = 1;
 
   const post = (message: unknown) => {
@@ -34,9 +42,17 @@ export function connectBridge(location: Location, events: BridgeEvents): BridgeC
   });
   socket.addEventListener('message', (event) => {
     const message = JSON.parse(String(event.data)) as ServerMessage;
-    if (message.kind === 'hello') events.onHello(message.state, message.language, message.title);
-    else if (message.kind === 'state') events.onState(message.state);
-    else {
+    if (message.kind === 'hello') {
+      copy = { state: message.state, views: message.views };
+      events.onHello(copy, message.language, message.title);
+    } else if (message.kind === 'patch') {
+      if (!copy) return;
+      copy = {
+        state: message.state ? { ...copy.state, ...message.state } : copy.state,
+        views: message.views ? { ...copy.views, ...message.views } : copy.views,
+      };
+      events.onChange(copy);
+    } else {
       const waiter = pending.get(message.id);
       pending.delete(message.id);
       if (!waiter) return;

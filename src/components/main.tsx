@@ -2,17 +2,16 @@ import '@mantine/core/styles.css';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import type { MirroredState } from '../common/state.ts';
 import { initTranslations, type Translations } from '../services/translations/index.ts';
 import { App } from './App.tsx';
-import { type BridgeClient, connectBridge } from './bridgeClient.ts';
-import { BridgeContext } from './bridgeContext.ts';
+import { type BridgeClient, connectBridge, type PageCopy } from './bridgeClient.ts';
+import { BridgeContext, ViewsContext } from './bridgeContext.ts';
 
-// The page only mirrors the window's state: every change arrives over the bridge.
-let current: MirroredState | undefined;
+// The page only mirrors the window's state and views: every change arrives over the bridge.
+let current: PageCopy | undefined;
 const listeners = new Set<() => void>();
-const publish = (state: MirroredState) => {
-  current = state;
+const publish = (copy: PageCopy) => {
+  current = copy;
   for (const listener of listeners) listener();
 };
 const subscribe = (listener: () => void) => {
@@ -21,11 +20,13 @@ const subscribe = (listener: () => void) => {
 };
 
 function Root({ i18n, bridge }: { i18n: Translations; bridge: BridgeClient }) {
-  const store = useSyncExternalStore(subscribe, () => current);
+  const copy = useSyncExternalStore(subscribe, () => current);
   return (
     <I18nextProvider i18n={i18n}>
       <BridgeContext.Provider value={bridge}>
-        <App store={store} />
+        <ViewsContext.Provider value={copy?.views}>
+          <App store={copy?.state} />
+        </ViewsContext.Provider>
       </BridgeContext.Provider>
     </I18nextProvider>
   );
@@ -34,9 +35,9 @@ function Root({ i18n, bridge }: { i18n: Translations; bridge: BridgeClient }) {
 // The first message names the operating system's language; the translations are ready before the
 // root component is made.
 const bridge: BridgeClient = connectBridge(window.location, {
-  onHello(state, language, title) {
+  onHello(copy, language, title) {
     document.title = title;
-    publish(state);
+    publish(copy);
     const i18n = initTranslations(language);
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
@@ -44,6 +45,6 @@ const bridge: BridgeClient = connectBridge(window.location, {
       </StrictMode>,
     );
   },
-  onState: publish,
+  onChange: publish,
   onClosed() {},
 });

@@ -7,6 +7,7 @@ import {
   setPcGuid,
   setSystemInformation,
 } from '../actions/mainStateActions.ts';
+import { WINDOW_OPERATIONS } from '../common/operations/index.ts';
 import config from '../config/index.ts';
 import { readMockSettings } from '../dataForMockDevice/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
@@ -22,6 +23,7 @@ import { addEventLog, initializeEventLogger } from '../services/eventLog/index.t
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { startMainController } from './mainController.ts';
+import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
 import {
   LIFE_SIGN_INTERVAL_MS,
@@ -29,6 +31,7 @@ import {
   startLifeSigns,
   startUpdateChecks,
 } from './shellChannel.ts';
+import { createViewStore } from './viewStore.ts';
 
 const { logInfo, logDebug, logError } = debugModule(import.meta.url);
 
@@ -45,6 +48,8 @@ process.on('uncaughtException', (error) => {
 // Read once, when the window's code loads; a malformed value stops the start with its message.
 const mockSettings = readMockSettings();
 const shell = connectToShell();
+// The screen flows' working state, published to the page beside the store.
+const views = createViewStore();
 
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
@@ -61,6 +66,8 @@ async function showPage(): Promise<void> {
   });
   const page = await startPageBridge({
     store,
+    views,
+    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({}) },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',

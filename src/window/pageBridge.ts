@@ -1,20 +1,29 @@
 import { type PageMessage, parsePageMessage, type ServerMessage } from '../common/bridgeProtocol.ts';
+import { checkCall, type OperationHandlers, type OperationTable } from '../common/operations/index.ts';
 import type { MirroredState } from '../common/state.ts';
+import type { ScreenViews } from '../common/views/index.ts';
 import { type PageConnection, type PageServer, startPageServer } from '../platform/pageBridge/pageServer.ts';
 import { LIVE_MEMBERS, type MainState } from '../reducers/mainStateReducerDefaultState.ts';
 import { debugModule } from '../services/debugLog.ts';
 import type { Store } from '../store/configureStore.ts';
+import { changedMembers } from './pagePatch.ts';
+import { createViewStore, type ViewStore } from './viewStore.ts';
 
 const { logWarning, logError } = debugModule(import.meta.url);
 
-/** A window operation the page may call by name; its arguments arrive as plain JSON values. */
-export type WindowOperation = (...args: unknown[]) => unknown;
+/** The operations the page may call: their table (argument schemas) and the window's handlers. */
+export interface PageOperations<T extends OperationTable> {
+  table: T;
+  handlers: Partial<OperationHandlers<T>>;
+}
 
-export interface PageBridgeOptions {
+export interface PageBridgeOptions<T extends OperationTable> {
   store: Store;
+  /** The screen flows' working state; an empty one when not given. */
+  views?: ViewStore<object>;
   pageFolder: string;
   /** The operations the page may call; no other name is accepted. */
-  operations?: Readonly<Record<string, WindowOperation>>;
+  operations?: PageOperations<T>;
   /** The language the page starts with (the operating system's). */
   language: string;
   /** The title of the window that shows the page. */
@@ -29,45 +38,63 @@ export function mirrorOf(state: MainState): MirroredState {
   return mirrored as unknown as MirroredState;
 }
 
-/** Serves the page and keeps every connected page's copy of the state current. */
-export async function startPageBridge(options: PageBridgeOptions): Promise<PageServer> {
-  const { store, operations = {} } = options;
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Serves the page and keeps every connected page's copy of the state and the views current. */
+export async function startPageBridge<T extends OperationTable>(
+  options: PageBridgeOptions<T>,
+): Promise<PageServer> {
+  const { store } = options;
+  const views = options.views ?? createViewStore();
   const pages = new Set<PageConnection>();
+  let sentState = mirrorOf(store.getState());
+  let sentViews = views.get();
   let publishQueued = false;
 
   const send = (page: PageConnection, message: ServerMessage) => page.send(message);
 
-  // Several actions in one turn of the event loop reach the page as one state.
-  store.subscribe(() => {
+  // Several changes in one turn of the event loop reach the page as one patch.
+  const queuePublish = () => {
     if (publishQueued) return;
     publishQueued = true;
     queueMicrotask(() => {
       publishQueued = false;
       const state = mirrorOf(store.getState());
-      for (const page of pages) send(page, { kind: 'state', state });
+      const currentViews = views.get();
+      const changedState = changedMembers(sentState, state);
+      const changedViews = changedMembers(sentViews, currentViews);
+      sentState = state;
+      sentViews = currentViews;
+      if (!changedState && !changedViews) return;
+      const patch: ServerMessage = {
+        kind: 'patch',
+        ...(changedState ? { state: changedState } : {}),
+        ...(changedViews ? { views: changedViews as Partial<ScreenViews> } : {}),
+      };
+      for (const page of pages) send(page, patch);
     });
-  });
+  };
+  store.subscribe(queuePublish);
+  views.subscribe(queuePublish);
 
   async function call(page: PageConnection, message: Extract<PageMessage, { kind: 'call' }>): Promise<void> {
-    const operation = Object.hasOwn(operations, message.operation)
-      ? operations[message.operation]
-      : undefined;
-    if (!operation) {
-      logWarning('call')('refused unknown operation %s', message.operation);
-      send(page, {
-        kind: 'result',
-        id: message.id,
-        ok: false,
-        error: `unknown operation ${message.operation}`,
-      });
+    const refuse = (error: string) => send(page, { kind: 'result', id: message.id, ok: false, error });
+    const table = options.operations?.table;
+    const checked = table && checkCall(table, message.operation, message.args);
+    const handler = checked && options.operations?.handlers[checked.name];
+    if (!checked || !handler) {
+      logWarning('call')('refused a call of %s', message.operation);
+      refuse(`unknown operation or arguments: ${message.operation}`);
       return;
     }
     try {
-      const value = await operation(...message.args);
+      const value = await (handler as (...args: unknown[]) => unknown)(...checked.args);
       send(page, { kind: 'result', id: message.id, ok: true, value });
     } catch (error) {
-      logError('call')('operation %s failed: %s', message.operation, (error as Error).message);
-      send(page, { kind: 'result', id: message.id, ok: false, error: (error as Error).message });
+      logError('call')('operation %s failed: %s', message.operation, errorText(error));
+      refuse(errorText(error));
     }
   }
 
@@ -78,7 +105,8 @@ export async function startPageBridge(options: PageBridgeOptions): Promise<PageS
       pages.add(page);
       send(page, {
         kind: 'hello',
-        state: mirrorOf(store.getState()),
+        state: sentState,
+        views: sentViews as ScreenViews,
         language: options.language,
         title: options.title,
       });

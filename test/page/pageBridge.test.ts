@@ -1,17 +1,21 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { z } from 'zod';
 import { setFrameToRender, setUserName } from '../../src/actions/mainStateActions.ts';
+import { operation } from '../../src/common/operations/index.ts';
 import type { PageServer } from '../../src/platform/pageBridge/pageServer.ts';
 import { Frame } from '../../src/services/frameEnum.ts';
 import { createStore } from '../../src/store/configureStore.ts';
 import { startPageBridge } from '../../src/window/pageBridge.ts';
+import { createViewStore } from '../../src/window/viewStore.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
 
 /** Chromium on a busy machine can take seconds to draw a change. */
 const POLL = { timeout: 15_000 };
 const store = createStore();
+const views = createViewStore<{ probe: { status: string; count?: number } }>({ probe: { status: 'idle' } });
 const calls: unknown[][] = [];
 let page: PageServer;
 let browser: Browser;
@@ -19,13 +23,17 @@ let browser: Browser;
 beforeAll(async () => {
   page = await startPageBridge({
     store,
+    views,
     pageFolder: builtPageFolder(),
     language: 'en-US',
     title: 'Teskaron DEV_LOCAL',
     operations: {
-      echo: (...args: unknown[]) => {
-        calls.push(args);
-        return args;
+      table: { echo: operation<unknown[]>()(z.tuple([z.number(), z.string()])) },
+      handlers: {
+        echo: (...args: unknown[]) => {
+          calls.push(args);
+          return args;
+        },
       },
     },
   });
@@ -92,6 +100,21 @@ describe('the page in Chromium', () => {
     await tab.close();
   });
 
+  it('stays in step with the store through a burst of changes and after a reload', async () => {
+    const tab = await browser.newPage();
+    await tab.goto(page.url);
+    await expect.poll(() => tab.locator('[data-screen]').count(), POLL).toBe(1);
+    const burst = [Frame.Dashboard, Frame.Loading, Frame.NoServer, Frame.AppError, Frame.BaseDisconnected];
+    for (const frame of burst) {
+      store.dispatch(setFrameToRender(frame));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
+    await tab.reload();
+    await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
+    await tab.close();
+  });
+
   it('shows its texts in the language of the operating system', async () => {
     const russian = await startPageBridge({
       store: createStore(),
@@ -130,16 +153,28 @@ describe('the bridge door', () => {
     await expect(connect(options)).rejects.toThrow(status);
   });
 
-  it('sends the state on connect and after every change, without live members', async () => {
+  it('sends the whole state on connect, then only what changed, without live members', async () => {
     const bridge = await connect({});
     const hello = await bridge.next();
     expect(hello.kind).toBe('hello');
     expect(hello.language).toBe('en-US');
     expect(hello.state).not.toHaveProperty('deviceManager');
     expect(hello.state).not.toHaveProperty('interrogateDeviceFunc');
+    expect(hello.views).toEqual(views.get());
 
     store.dispatch(setUserName('ALICE'));
-    expect(((await bridge.next()).state as { userName: string }).userName).toBe('ALICE');
+    expect(await bridge.next()).toEqual({ kind: 'patch', state: { userName: 'ALICE' } });
+
+    // Changes of one turn arrive as one patch; a view travels beside the state.
+    const { frameToRender } = store.getState();
+    store.dispatch(setUserName('BOB'));
+    store.dispatch(setFrameToRender(Frame.Dashboard));
+    views.publish('probe', { status: 'counting', count: 1 });
+    expect(await bridge.next()).toEqual({
+      kind: 'patch',
+      state: { userName: 'BOB', previousFrame: frameToRender, frameToRender: Frame.Dashboard },
+      views: { probe: { status: 'counting', count: 1 } },
+    });
     bridge.ws.close();
   });
 
@@ -157,10 +192,21 @@ describe('the bridge door', () => {
 
     send({ kind: 'call', id: 2, operation: 'echo', args: [1, 'two'] });
     expect(await bridge.next()).toMatchObject({ kind: 'result', id: 2, ok: true, value: [1, 'two'] });
+    for (const [id, args] of [
+      [3, ['1', 'two']],
+      [4, [1]],
+      [5, [1, 'two', 3]],
+    ] as const) {
+      send({ kind: 'call', id, operation: 'echo', args });
+      expect(await bridge.next()).toMatchObject({ kind: 'result', id, ok: false });
+    }
+    expect(calls).toEqual([[1, 'two']]);
     expect(store.getState()).toBe(before);
 
-    send({ kind: 'action', action: { type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.Dashboard } });
-    expect(((await bridge.next()).state as { frameToRender: number }).frameToRender).toBe(Frame.Dashboard);
+    send({ kind: 'action', action: { type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.TimeDeviation } });
+    expect(((await bridge.next()).state as { frameToRender: number }).frameToRender).toBe(
+      Frame.TimeDeviation,
+    );
     bridge.ws.close();
   });
 });
