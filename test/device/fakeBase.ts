@@ -2,15 +2,17 @@
 // and of the flows built on it. It answers every request the program sends, keeps the applicator's
 // state (clock, parameter blocks, log memory, treatment stage, boot mode), and does what a lab bench
 // does on cue: fail the next write, leave a request unanswered, stall, cut a range read short,
-// deliver answers in one burst, be unplugged, refuse to be listed or opened, list or open slowly or
-// never, and (as hidapi on macOS) refuse a second open until the first handle is closed.
+// deliver answers in one burst, be unplugged, hang, lift or seat the applicator, refuse to be listed
+// or opened, list or open slowly or never, and (as hidapi on macOS) refuse a second open until the
+// first handle is closed. Its defaults suit tests of single behaviours; standInBase.ts gives it the
+// defaults of a whole applicator (the recorded log memory, a running clock, a silence after erasing).
 import { EventEmitter } from 'node:events';
 import { deviceDateBytes } from '../../src/dataForMockDevice/deviceDates.ts';
 import type { DeviceHandle, HidDeviceInfo, HidLink } from '../../src/services/device/deviceHandle.ts';
 import { BASE_PRODUCT_ID, BASE_VENDOR_ID } from '../../src/services/device/deviceHandle.ts';
 import { buildFrame, CommunicationParty, Opcode, parseResData } from '../../src/services/device/frame.ts';
-import { localAsUTC } from '../../src/services/timeUtil.ts';
-import { u16le } from './bytes.ts';
+import { DateUTC, localAsUTC } from '../../src/services/timeUtil.ts';
+import { i32le, u16le } from './bytes.ts';
 import { PACKET_BYTES } from './logMemory.ts';
 import { exampleParameterBlocks } from './parameterBlocks.ts';
 
@@ -31,17 +33,41 @@ export interface FakeApplicator {
   treatmentStage: number;
 }
 
+/** The six lifetime fields of a cartridge head block. */
+export interface CartridgeHead {
+  maxCharge: number;
+  maxRolls: number;
+  charge: number;
+  rolls: number;
+  /** Raw 16-bit words, as the block holds them. */
+  maxTime: number;
+  time: number;
+}
+
+/** A 31-byte head block (GET_HEAD_DATA's answer) holding these fields at bytes 7 to 26. */
+export function headDataOf(head: CartridgeHead): number[] {
+  return [
+    ...new Array<number>(7).fill(0),
+    ...i32le(head.maxCharge),
+    ...i32le(head.maxRolls),
+    ...i32le(head.charge),
+    ...i32le(head.rolls),
+    ...u16le(head.maxTime),
+    ...u16le(head.time),
+    ...new Array<number>(4).fill(0),
+  ];
+}
+
 /** A head block whose six lifetime fields are 30000, 2000000, 1, 366, 55000 and 689. */
 export function exampleHeadData(): number[] {
-  const block = new Array<number>(31).fill(0);
-  const put = (offset: number, bytes: number[]) => block.splice(offset, bytes.length, ...bytes);
-  put(7, [0x30, 0x75, 0, 0]);
-  put(11, [0x80, 0x84, 0x1e, 0]);
-  put(15, [1, 0, 0, 0]);
-  put(19, [0x6e, 0x01, 0, 0]);
-  put(23, [0xd8, 0xd6]);
-  put(25, [0xb1, 0x02]);
-  return block;
+  return headDataOf({
+    maxCharge: 30000,
+    maxRolls: 2000000,
+    charge: 1,
+    rolls: 366,
+    maxTime: 55000,
+    time: 689,
+  });
 }
 
 export function exampleApplicator(): FakeApplicator {
@@ -96,7 +122,15 @@ export class FakeDeviceHandle extends EventEmitter implements DeviceHandle {
   }
 }
 
-export class FakeBase {
+/** What the base tells its listeners, after the write that caused it has completed. */
+export interface FakeBaseEvents {
+  /** The applicator took APP_BOOT_MODE: its boot loader runs, HID stays silent until `leaveBootMode`. */
+  bootMode: [];
+  /** The applicator took ERASE_LOG: its log memory is empty. */
+  logErased: [];
+}
+
+export class FakeBase extends EventEmitter<FakeBaseEvents> {
   applicator: FakeApplicator = exampleApplicator();
   baseVersion = [1, 1, 8, 0];
   /** False: the base is unplugged (not listed, writes fail). */
@@ -105,6 +139,12 @@ export class FakeBase {
   seated = true;
   /** After APP_BOOT_MODE the applicator answers nothing until `leaveBootMode`. */
   bootMode = false;
+  /** True: neither the base nor the applicator answers, though writes still go through. */
+  hung = false;
+  /** How long the applicator answers nothing after ERASE_LOG, as a real one while it erases. */
+  eraseSilenceMs = 0;
+  /** True: a clock set by SET_RTC (or `setClock`) runs on from the value set; false: it stands still. */
+  clockRuns = false;
   /** Time from a request to its (first) answer. */
   answerDelayMs = 10;
   /** Time between the answers of a range read; 0 delivers them all in one turn of the event loop. */
@@ -123,6 +163,12 @@ export class FakeBase {
   readonly writes: { at: number; frame: number[] }[] = [];
   /** The bytes of every write as the handle got them, report number included. */
   readonly reports: number[][] = [];
+  /** How many of the latest writes `writes` and `reports` keep (a long local run keeps the latest). */
+  keepWrites = Number.POSITIVE_INFINITY;
+  /** How many frames of each message type were written, over the base's whole life. */
+  readonly requestCounts = new Map<number, number>();
+  /** How many times each event was told. */
+  readonly eventCounts: Record<keyof FakeBaseEvents, number> = { bootMode: 0, logErased: 0 };
   /** How many times the link was opened, and listed. */
   opens = 0;
   listings = 0;
@@ -135,6 +181,10 @@ export class FakeBase {
   private nextListError: Error | null = null;
   private nextOpenError: Error | null = null;
   private answerNumber = 0;
+  /** Date.now() until which the applicator is busy erasing. */
+  private silentUntil = 0;
+  /** Date.now() when the applicator's clock was last set. */
+  private clockSetAt = Date.now();
 
   readonly link: HidLink = {
     kind: 'hid',
@@ -215,8 +265,39 @@ export class FakeBase {
     this.plugged = true;
   }
 
-  leaveBootMode(): void {
+  /** Takes the applicator out of the base: from now on only the base answers. */
+  lift(): void {
+    this.seated = false;
+  }
+
+  seat(): void {
+    this.seated = true;
+  }
+
+  /** Base and applicator stop answering, without the error a pulled plug gives; `resume` ends it. */
+  hang(): void {
+    this.hung = true;
+  }
+
+  resume(): void {
+    this.hung = false;
+  }
+
+  /** The applicator runs its firmware again, with this version when one is given (a new firmware). */
+  leaveBootMode(appVersion?: readonly number[]): void {
     this.bootMode = false;
+    if (appVersion) this.applicator.appVersion = [...appVersion];
+  }
+
+  /** Sets the applicator's clock (a device date; null follows the computer's local wall time). */
+  setClock(clock: readonly number[] | null): void {
+    this.applicator.clock = clock ? [...clock] : null;
+    this.clockSetAt = Date.now();
+  }
+
+  /** True while the applicator is silent after an erase. */
+  get erasing(): boolean {
+    return Date.now() < this.silentUntil;
   }
 
   /** Delivers reports now, one after the other in this turn of the event loop. */
@@ -257,10 +338,10 @@ export class FakeBase {
     if (error) throw error;
     if (handle.closed || !this.plugged) throw new Error('Cannot write to HID device');
     if (this.reportNumber && bytes[0] !== 0) throw new Error('Cannot write to HID device: no report number');
-    this.reports.push([...bytes]);
     const frame = this.reportNumber ? bytes.slice(1) : bytes;
-    this.writes.push({ at: Date.now(), frame: [...frame] });
+    this.keep(bytes, frame);
     const request = frame[7]!;
+    this.requestCounts.set(request, (this.requestCounts.get(request) ?? 0) + 1);
     const answers = this.answer(request, parseResData(frame), frame[5]!);
     const script = this.takeScript(request);
     if (script?.kind === 'ignore') return bytes.length;
@@ -268,6 +349,16 @@ export class FakeBase {
     const sent = script?.kind === 'cut' ? answers.slice(0, script.answers) : answers;
     this.schedule(handle, sent, delay);
     return bytes.length;
+  }
+
+  private keep(bytes: readonly number[], frame: readonly number[]): void {
+    this.reports.push([...bytes]);
+    this.writes.push({ at: Date.now(), frame: [...frame] });
+    const over = this.writes.length - this.keepWrites;
+    if (over > 0) {
+      this.writes.splice(0, over);
+      this.reports.splice(0, over);
+    }
   }
 
   private schedule(handle: FakeDeviceHandle, answers: number[][], delay: number): void {
@@ -285,12 +376,13 @@ export class FakeBase {
   }
 
   private answer(request: number, data: number[], destination: number): number[][] {
+    if (this.hung) return [];
     if (destination === CommunicationParty.BASE) {
       return request === Opcode.GET_BASE_VERSION
         ? [this.answerFrame(Opcode.BASE_VERSION, this.baseVersion, CommunicationParty.BASE)]
         : [];
     }
-    if (!this.seated || this.bootMode) return [];
+    if (!this.seated || this.bootMode || this.erasing) return [];
     const app = this.applicator;
     const one = (type: number, bytes: readonly number[]) => [this.answerFrame(type, bytes)];
     switch (request) {
@@ -299,8 +391,8 @@ export class FakeBase {
       case Opcode.GET_RTC:
         return one(Opcode.CURRENT_RTC, this.clockBytes());
       case Opcode.SET_RTC:
-        app.clock = data.slice(0, 6);
-        return one(Opcode.CURRENT_RTC, app.clock);
+        this.setClock(data.slice(0, 6));
+        return one(Opcode.CURRENT_RTC, this.clockBytes());
       case Opcode.GET_HEAD_SERIAL_NUM:
         return one(Opcode.HEAD_SERIAL_NUM, app.headSerial);
       case Opcode.GET_BATTERY_VOLTAGE:
@@ -328,9 +420,12 @@ export class FakeBase {
         return this.packets(this.number(data, 0), this.number(data, 4));
       case Opcode.ERASE_LOG:
         app.logMemory = new Uint8Array(0);
+        this.silentUntil = Date.now() + this.eraseSilenceMs;
+        this.tellLater('logErased');
         return one(Opcode.LOG_ERASE_ADDR, [0]);
       case Opcode.APP_BOOT_MODE:
         this.bootMode = true;
+        this.tellLater('bootMode');
         return [];
       case Opcode.SET_TREAT_STAGE:
         app.treatmentStage = data[0]!;
@@ -362,9 +457,27 @@ export class FakeBase {
     return answers;
   }
 
-  private clockBytes(): number[] {
-    if (this.applicator.clock) return this.applicator.clock;
-    return deviceDateBytes(localAsUTC(new Date()));
+  /** The applicator's clock now, as a device date. */
+  clockBytes(): number[] {
+    const { clock } = this.applicator;
+    if (!clock) return deviceDateBytes(localAsUTC(new Date()));
+    if (!this.clockRuns) return clock;
+    const [year, month, day, hour, minute, second] = clock as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const set = DateUTC(year + 2000, month - 1, day, hour, minute, second);
+    return deviceDateBytes(new Date(set.getTime() + Date.now() - this.clockSetAt));
+  }
+
+  /** Listeners hear of a change once the write that made it has returned. */
+  private tellLater(event: keyof FakeBaseEvents): void {
+    this.eventCounts[event] += 1;
+    setTimeout(() => this.emit(event), 0);
   }
 
   private takeScript(request: number): Script | undefined {
