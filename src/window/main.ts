@@ -31,6 +31,7 @@ import {
   startLifeSigns,
   startUpdateChecks,
 } from './shellChannel.ts';
+import { standInBaseLink } from './standInBase.ts';
 import { createViewStore } from './viewStore.ts';
 
 const { logInfo, logDebug, logError } = debugModule(import.meta.url);
@@ -50,6 +51,7 @@ const mockSettings = readMockSettings();
 const shell = connectToShell();
 // The screen flows' working state, published to the page beside the store.
 const views = createViewStore();
+const standInLink = await standInBaseLink(process.env, mockSettings.connectToMock);
 
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
@@ -124,6 +126,7 @@ async function startWindow(): Promise<void> {
         mockSettings.mockAppVer,
         mockSettings.autoLogGen,
         mockSettings.autoLogDate,
+        standInLink ? { link: standInLink } : {},
       ),
     ...(shell ? { applicatorConnected: () => notifyApplicatorConnected(shell) } : {}),
   });

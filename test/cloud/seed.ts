@@ -1,7 +1,7 @@
 // The stand-in's starting data: a few users with their devices, cartridges and computers, the
 // distributors of two brands, two distributor accounts (one of them the "Super Admin"), messages
-// and activities. The first user owns the applicator and cartridge of the simulated device, so a
-// local run with it finds a known user.
+// and activities. The first user owns the applicator and cartridge of the simulated device and of
+// the stand-in base (device 180302, cartridge "LYg9yBIAANQ="), so a local run finds a known user.
 
 export interface TreatmentProgram {
   distributor_id: number;
