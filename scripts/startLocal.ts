@@ -1,46 +1,51 @@
-// Runs the program on its built-in local defaults: the simulated device, the local cloud stand-in
-// on this machine's port 3005 (the dev_local environment) and a local stand-in of the cloud log.
-// Every default can be overridden by the environment it is started with.
+// Runs the program on its built-in local defaults: the stand-in base with its applicator seated,
+// the local cloud stand-in on 127.0.0.1:3005 (the dev_local environment), local stand-ins of the
+// cloud log and of the update storage, and a brand file of one edition. Every default can be
+// overridden by the environment it is started with; MOCK=1 runs the simulated device instead.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCloudStandIn } from '../test/cloud/standIn.ts';
-import { startCloudLogStandIn } from '../test/cloudLog/cloudLogStandIn.ts';
+import { LOCAL_CLOUD_PORT, startLocalPeers } from '../test/support/localPeers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-local-'));
 
-const cloud = await startCloudStandIn({ port: 3005, host: '127.0.0.1' }).catch((error: Error) => {
+const peers = await startLocalPeers({ folder, cloudHost: '127.0.0.1' }).catch((error: Error) => {
   process.stderr.write(
-    `cannot start the local cloud stand-in on port 3005 (${error.message}); is another copy running?\n`,
+    `cannot start the local cloud stand-in on port ${LOCAL_CLOUD_PORT} (${error.message}); is another copy running?\n`,
   );
+  fs.rmSync(folder, { recursive: true, force: true });
   process.exit(1);
 });
-const cloudLog = await startCloudLogStandIn();
-process.stdout.write(`local cloud stand-in: ${cloud.url}\nlocal cloud log stand-in: ${cloudLog.url}\n`);
 
-const defaults: Record<string, string> = {
-  QX_ENV: 'dev_local',
-  MOCK: '1',
-  CADENCOR_CLOUD_LOG_ENDPOINT: cloudLog.url,
-  CADENCOR_CLOUD_LOG_ACCESS_KEY_ID: 'local-stand-in',
-  CADENCOR_CLOUD_LOG_SECRET_ACCESS_KEY: 'local-stand-in',
-};
 const env = { ...process.env };
-for (const [name, value] of Object.entries(defaults)) env[name] ||= value;
+for (const [name, value] of Object.entries(peers.env)) env[name] ||= value;
+process.stdout.write(
+  [
+    `local cloud stand-in: ${peers.cloud.url}`,
+    `local cloud log stand-in: ${peers.cloudLog.url}`,
+    `local update storage stand-in: ${peers.updateFeed.url}`,
+    env.MOCK
+      ? 'device: the simulated device (MOCK)'
+      : `device: the stand-in base; steer it with "node --import tsx test/device/standInCli.ts lift" ` +
+        `(seat, unplug, plugIn, hang, resume, state, ...; control file ${env.CADENCOR_STANDIN_BASE_CONTROL})`,
+    '',
+  ].join('\n'),
+);
 
 const shell = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'src', 'shell', 'main.ts'), ...process.argv.slice(2)],
-  {
-    env,
-    stdio: 'inherit',
-  },
+  { env, stdio: 'inherit' },
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => shell.kill(signal));
 }
 shell.on('exit', async (code) => {
-  await Promise.all([cloud.close(), cloudLog.close()]);
+  await peers.close();
+  fs.rmSync(folder, { recursive: true, force: true });
   process.exit(code ?? 0);
 });

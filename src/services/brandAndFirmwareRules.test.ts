@@ -4,7 +4,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../test/support/debugLines.ts';
 import { CONFIG } from '../config/index.ts';
-import { BRAND_FILE_PATH, EDITIONS, readProductName } from './brandFile.ts';
+import {
+  BRAND_FILE_PATH,
+  BRAND_FILE_VARIABLE,
+  EDITIONS,
+  getProductName,
+  readProductName,
+} from './brandFile.ts';
 import { chooseFlashTarget } from './flashRules.ts';
 
 function appFolderWithBrand(contents: string | undefined): string {
@@ -38,6 +44,18 @@ describe('the brand file', () => {
     capture.stop();
     expect(capture.lines.map((line) => line.namespace)).toEqual([
       'QX:App:brandFile.ts:ReadConfigBrandFile:Error',
+    ]);
+  });
+
+  it('is read from the file the development setting names, in place of the application folder', () => {
+    const folder = appFolderWithBrand('{"productName":"Fenu Cadencor v2"}');
+    const capture = captureDebugLines('QX:App:brandFile.ts:*');
+    const named = getProductName({ [BRAND_FILE_VARIABLE]: path.join(folder, BRAND_FILE_PATH) });
+    const missing = getProductName({ [BRAND_FILE_VARIABLE]: path.join(folder, 'none.json') });
+    capture.stop();
+    expect([named, missing]).toEqual(['Fenu Cadencor v2', false]);
+    expect(capture.lines.map((line) => line.text)).toEqual([
+      expect.stringContaining(`${BRAND_FILE_VARIABLE} names no file`),
     ]);
   });
 
