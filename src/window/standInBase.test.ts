@@ -84,6 +84,7 @@ describe('the stand-in base setting', () => {
     expect(fs.statSync(controlFile).mode & 0o077).toBe(0);
     const client = new StandInBaseClient(controlFile);
     expect(client.address().pid).toBe(process.pid);
+    expect(standInWindow.runningStandInBase()?.seated).toBe(false);
     expect(await client.state()).toMatchObject({ seated: false, appVersion: '1.6.31.0' });
   });
 

@@ -8,6 +8,8 @@
 //                                  the address and the token are printed on stdout
 // The control channel (standInControl.ts) lives as long as the window process; a window process
 // started anew (the watchdog's restart) starts its base anew from the file and writes a new address.
+// A peer in the same process (a boot-loader stand-in) finds the base with `runningStandInBase()` and
+// follows it with base.on('bootMode', ...).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,6 +32,13 @@ export interface ControlAddress {
 
 /** Frames kept for the `written` cue; a long local run keeps only the latest. */
 const KEPT_WRITES = 5000;
+
+let running: FakeBase | undefined;
+
+/** The base of this window process, for peers in the same process (a boot-loader stand-in). */
+export function runningStandInBase(): FakeBase | undefined {
+  return running;
+}
 
 function readContents(file: string): unknown {
   try {
@@ -54,6 +63,7 @@ export async function startStandInBase(
   if (contentsFile) applyContents(base, readContents(contentsFile));
   base.reportNumber = needsReportNumber();
   base.keepWrites = KEPT_WRITES;
+  running = base;
   const control = await startStandInControl(base, randomBytes(24).toString('base64url'));
   const address: ControlAddress = { url: control.url, token: control.token, pid: process.pid };
   const controlFile = env[CONTROL_FILE_VARIABLE];
