@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { applicationFolder } from '../../src/platform/appPaths.ts';
 import type { RecordedRequest } from '../cloud/standIn.ts';
-import type { StandInContents } from '../device/standInBase.ts';
+import { createStandInBase, type StandInContents } from '../device/standInBase.ts';
 import { StandInBaseClient } from '../device/standInClient.ts';
 import { builtPageFolder } from './builtPage.ts';
 import { launchChromium } from './chromium.ts';
@@ -97,6 +97,8 @@ async function peersOnFreeLoopback(options: Omit<LocalPeersOptions, 'cloudHost'>
 }
 
 export async function startProgram(options: ProgramOptions = {}): Promise<ProgramRun> {
+  // Contents the window would refuse fail here, at once and with their reason.
+  createStandInBase(options.base);
   builtPageFolder();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-e2e-'));
   const folder = path.join(home, 'run');
