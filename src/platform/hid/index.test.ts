@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type HidLibrary, hidLink } from './index.ts';
 
@@ -95,5 +99,32 @@ describe('HID link', () => {
   it('loads node-hid itself on first use', async () => {
     const devices = await hidLink().devices();
     expect(Array.isArray(devices)).toBe(true);
+  });
+
+  it('without its system libraries reports once which to install, and then lists no device', () => {
+    // A broken libusb ahead on the loader's path stands for a machine that lacks the library.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'no-libusb-'));
+    fs.writeFileSync(path.join(folder, 'libusb-1.0.so.0'), '');
+    try {
+      const output = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', path.resolve('test/device/fixtures/hidWithoutLibraries.ts')],
+        { env: { ...process.env, LD_LIBRARY_PATH: folder }, encoding: 'utf8' },
+      );
+      const { reports, listed, opening } = JSON.parse(output) as {
+        reports: string[];
+        listed: unknown[][];
+        opening: string;
+      };
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatch(
+        /^The USB HID library \(node-hid\) could not be loaded: .*libusb-1\.0\.so\.0/,
+      );
+      expect(reports[0]).toContain('install the packages libusb-1.0-0 and libudev1');
+      expect(listed).toEqual([[], []]);
+      expect(opening).toBe(reports[0]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The USB HID link to the base, on node-hid's asynchronous API. node-hid is a native module: it is
-// loaded on first use, so a run with the simulated device never needs it. Whether the platform wants
+// loaded on first use, so a run with the simulated device never needs it. Its native part, which
+// links system libraries, is loaded with it, so that a missing library shows here, once. Whether the platform wants
 // a report-number byte before every output report is decided here; the writer puts it in.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
@@ -28,6 +29,11 @@ export interface HidDevice {
 export interface HidLinkOptions {
   loadLibrary?: () => Promise<HidLibrary>;
   platform?: NodeJS.Platform;
+  /**
+   * Hears, once, why the HID library cannot be used at all; the link then lists no device and
+   * every opening fails with the same text.
+   */
+  onUnavailable?: (message: string) => void;
 }
 
 export interface HidLinkHandle {
@@ -53,12 +59,27 @@ export const LINUX_UDEV_RULE = path.join('assets', 'linux', '70-cadencor-base.ru
 
 let nodeHid: Promise<HidLibrary> | undefined;
 
+/**
+ * node-hid with its native part. Importing it loads no native code: the binding comes with the first
+ * call, so one is made here. A failure stays: the system libraries come only with a new start.
+ */
 function loadNodeHid(): Promise<HidLibrary> {
-  nodeHid ??= import('node-hid').catch((error: unknown) => {
-    nodeHid = undefined;
-    throw new Error(`The USB HID library (node-hid) could not be loaded: ${messageOf(error)}`);
+  nodeHid ??= import('node-hid').then((hid) => {
+    hid.getHidapiVersion();
+    return hid;
   });
   return nodeHid;
+}
+
+/** Why the HID library cannot be used, and what to install. */
+export function unavailableMessage(cause: unknown, platform: NodeJS.Platform): string {
+  const base = `The USB HID library (node-hid) could not be loaded: ${messageOf(cause)}.`;
+  if (platform !== 'linux') return `${base} Install Cadencor again.`;
+  return (
+    `${base} On Linux it needs the system libraries libusb-1.0 and libudev: install the packages ` +
+    'libusb-1.0-0 and libudev1 (Debian, Ubuntu: "sudo apt-get install libusb-1.0-0 libudev1"), ' +
+    'then start Cadencor again.'
+  );
 }
 
 function messageOf(error: unknown): string {
@@ -110,16 +131,30 @@ class HidHandle extends EventEmitter implements HidLinkHandle {
 export function hidLink(options: HidLinkOptions = {}): HidDeviceLink {
   const loadLibrary = options.loadLibrary ?? loadNodeHid;
   const platform = options.platform ?? process.platform;
+  let unavailable: string | undefined;
+
+  async function library(): Promise<HidLibrary | undefined> {
+    try {
+      return await loadLibrary();
+    } catch (error) {
+      if (unavailable === undefined) {
+        unavailable = unavailableMessage(error, platform);
+        options.onUnavailable?.(unavailable);
+      }
+      return undefined;
+    }
+  }
+
   return {
     kind: 'hid',
     async devices() {
-      const library = await loadLibrary();
-      return library.devicesAsync();
+      return (await library())?.devicesAsync() ?? [];
     },
     async open(devicePath: string) {
-      const library = await loadLibrary();
+      const hid = await library();
+      if (!hid) throw new Error(unavailable);
       try {
-        const device = await library.HIDAsync.open(devicePath);
+        const device = await hid.HIDAsync.open(devicePath);
         return new HidHandle(device);
       } catch (error) {
         throw new Error(openFailureMessage(devicePath, error, platform));

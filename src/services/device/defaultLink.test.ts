@@ -12,6 +12,7 @@ const library = vi.hoisted(() => ({
 }));
 
 vi.mock('node-hid', () => ({
+  getHidapiVersion: () => '0.14.0',
   devicesAsync: () => library.base!.link.devices(),
   HIDAsync: {
     open: (path: string) => {
