@@ -1,4 +1,6 @@
-// Plain http is allowed only where nothing leaves this computer: the loopback names and addresses.
+// Plain http is allowed only where nothing leaves this computer: the literal loopback addresses and
+// the name localhost itself. Subdomains of localhost are not taken by their name: a resolver may
+// send them anywhere.
 
 const LOOPBACK_NAMES = new Set(['localhost', '::1', '[::1]']);
 
@@ -11,8 +13,8 @@ function isLoopbackIpv4(host: string): boolean {
   );
 }
 
-/** localhost and its subdomains, 127.0.0.0/8 and ::1 (bare or in brackets, as URL.hostname gives it). */
+/** localhost, 127.0.0.0/8 and ::1 (bare or in brackets, as URL.hostname gives it). */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  return LOOPBACK_NAMES.has(host) || host.endsWith('.localhost') || isLoopbackIpv4(host);
+  return LOOPBACK_NAMES.has(host) || isLoopbackIpv4(host);
 }

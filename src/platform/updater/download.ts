@@ -8,7 +8,7 @@ import { checkFeedUrl, FeedError } from './feed.ts';
 const MAX_REDIRECTS = 5;
 const IDLE_TIMEOUT_MS = 30_000;
 
-/** Opens a GET of `url`, following redirects that keep to the feed's address rule. */
+/** Opens a GET of `url`, following redirects that stay on its scheme, host and port. */
 async function get(url: URL, redirects = 0): Promise<http.IncomingMessage> {
   checkFeedUrl(url);
   const client = url.protocol === 'https:' ? https : http;
@@ -26,6 +26,10 @@ async function get(url: URL, redirects = 0): Promise<http.IncomingMessage> {
           next = new URL(response.headers.location, url);
         } catch {
           reject(new FeedError(`bad redirect from ${url.host}`));
+          return;
+        }
+        if (next.origin !== url.origin) {
+          reject(new FeedError(`refused a redirect from ${url.origin} to ${next.origin}`));
           return;
         }
         get(next, redirects + 1).then(resolve, reject);

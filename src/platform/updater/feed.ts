@@ -21,6 +21,9 @@ export function channelFileName(platform: NodeJS.Platform): string {
   return 'latest.yml';
 }
 
+/** The largest release accepted, whatever the feed says: an installer is a few hundred megabytes. */
+export const MAX_RELEASE_BYTES = 1024 * 1024 * 1024;
+
 export interface ReleaseFile {
   url: string;
   /** Base64 of the file's SHA-512 digest. */
@@ -61,7 +64,21 @@ function releaseFile(value: unknown): ReleaseFile {
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) {
     throw new FeedError(`the release file ${url} has no valid size`);
   }
+  if (size > MAX_RELEASE_BYTES) {
+    throw new FeedError(`the release file ${url} is larger than ${MAX_RELEASE_BYTES} bytes`);
+  }
   return { url, sha512, size };
+}
+
+/** The channel file's older members name the release file too; they must name the same one. */
+function checkLegacyMembers(document: Record<string, unknown>, file: ReleaseFile): void {
+  const { path, sha512 } = document;
+  if (path !== undefined && path !== file.url) {
+    throw new FeedError(`the channel file names two release files: path ${String(path)} and url ${file.url}`);
+  }
+  if (sha512 !== undefined && sha512 !== file.sha512) {
+    throw new FeedError(`the channel file gives two checksums of the release file ${file.url}`);
+  }
 }
 
 /** Reads a channel file; every member the updater relies on is checked. */
@@ -78,11 +95,39 @@ export function parseChannelFile(text: string): Release {
     throw new FeedError(`the channel file names no valid version: ${String(version)}`);
   }
   if (!Array.isArray(files) || files.length === 0) throw new FeedError('the channel file lists no files');
-  return {
-    version,
-    ...(typeof releaseDate === 'string' ? { releaseDate } : {}),
-    file: releaseFile(files[0]),
-  };
+  const file = releaseFile(files[0]);
+  checkLegacyMembers(document, file);
+  return { version, ...(typeof releaseDate === 'string' ? { releaseDate } : {}), file };
+}
+
+/** Percent-escapes that would let one path segment name another folder. */
+const ESCAPED_SEPARATOR = /%(2f|5c)/i;
+
+/**
+ * The address of a release file the channel file at `feedUrl` names: only a file inside the feed's
+ * own folder, on the same scheme, host and port.
+ */
+export function releaseFileUrl(name: string, feedUrl: URL): URL {
+  let url: URL;
+  try {
+    url = new URL(name, feedUrl);
+  } catch {
+    throw new FeedError(`the release file ${name} is no address`);
+  }
+  const folder = feedUrl.pathname.slice(0, feedUrl.pathname.lastIndexOf('/') + 1);
+  const inside = url.pathname.slice(folder.length);
+  if (
+    url.origin !== feedUrl.origin ||
+    !url.pathname.startsWith(folder) ||
+    inside === '' ||
+    ESCAPED_SEPARATOR.test(inside) ||
+    inside.split('/').some((segment) => segment === '')
+  ) {
+    throw new FeedError(
+      `refused the release file ${name}: it is not in the feed folder ${feedUrl.host}${folder}`,
+    );
+  }
+  return url;
 }
 
 /**

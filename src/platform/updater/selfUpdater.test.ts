@@ -239,7 +239,58 @@ describe('the self-updater against a local feed', () => {
     const { instance, events } = updater(storage);
     const outcome = await instance.checkForUpdates();
     expect(outcome.kind).toBe('error');
-    expect((events.at(-1)![1] as Error).message).toMatch(kind === 'missing' ? /404/ : /HTTPS only/);
+    const expected = { 'http://example.org': /HTTPS only/, redirect: /refused a redirect/, missing: /404/ };
+    expect((events.at(-1)![1] as Error).message).toMatch(expected[kind as keyof typeof expected]);
+  });
+
+  it.each([
+    ['a path out of the folder', () => '../beta/setup.exe'],
+    ['an absolute path', () => '/elsewhere/setup.exe'],
+    ['an address on the same host outside the folder', (origin: string) => `${origin}/elsewhere/setup.exe`],
+    ['an escaped separator', () => '..%2Fbeta%2Fsetup.exe'],
+  ])('downloads no release named by %s', async (_name, name) => {
+    const routes: Record<string, Route> = {
+      '/downloads/QXv2/beta/setup.exe': { body: RELEASE },
+      '/elsewhere/setup.exe': { body: RELEASE },
+    };
+    const feed = await serve(routes);
+    // The channel file can name the server's own address once it is known.
+    routes[FEED] = { body: channelFile('1.3.44', name(feed.url), RELEASE) };
+    const { instance, events } = updater(feed.url);
+    expect((await instance.checkForUpdates()).kind).toBe('error');
+    expect((events.at(-1)![1] as Error).message).toMatch(/not in the feed folder/);
+    expect(Object.keys(feed.hits)).toEqual([FEED]);
+  });
+
+  it('follows no redirect of a release to another host', async () => {
+    const elsewhere = await serve({ '/setup.exe': { body: RELEASE } });
+    const feed = await serve({
+      [FEED]: { body: channelFile('1.3.44', 'setup.exe', RELEASE) },
+      [`${PROD}/setup.exe`]: { location: `${elsewhere.url.replace('127.0.0.1', 'localhost')}/setup.exe` },
+    });
+    const { instance, events } = updater(feed.url);
+    expect((await instance.checkForUpdates()).kind).toBe('error');
+    expect((events.at(-1)![1] as Error).message).toMatch(/refused a redirect/);
+    expect(elsewhere.hits).toEqual({});
+  });
+
+  it.each([
+    [
+      'a size above the largest release',
+      `version: 1.3.44\nfiles:\n  - url: setup.exe\n    sha512: ${sha512(RELEASE)}\n    size: 4294967296\n`,
+      /larger than 1073741824 bytes/,
+    ],
+    [
+      'a path that names another file',
+      `version: 1.3.44\nfiles:\n  - url: setup.exe\n    sha512: ${sha512(RELEASE)}\n    size: 10\npath: other.exe\n`,
+      /names two release files/,
+    ],
+  ])('refuses a channel file with %s', async (_name, body, message) => {
+    const feed = await serve({ [FEED]: { body }, [`${PROD}/setup.exe`]: { body: RELEASE } });
+    const { instance, events } = updater(feed.url);
+    expect((await instance.checkForUpdates()).kind).toBe('error');
+    expect((events.at(-1)![1] as Error).message).toMatch(message);
+    expect(feed.hits[`${PROD}/setup.exe`]).toBeUndefined();
   });
 
   it('follows a redirect that stays on the rule', async () => {

@@ -6,7 +6,6 @@ import { Notices } from '../desktop/notices.ts';
 import { downloadFile, fetchText, fileSha512 } from './download.ts';
 import {
   channelFileUrl,
-  checkFeedUrl,
   DEV_FEED_FILE_NAME,
   FEED_FOLDERS,
   FeedError,
@@ -14,6 +13,7 @@ import {
   parseChannelFile,
   parseDevFeedFile,
   type Release,
+  releaseFileUrl,
 } from './feed.ts';
 import type { CheckOutcome, SelfUpdater, UpdateInfo, UpdaterReports } from './types.ts';
 
@@ -141,8 +141,7 @@ export function createSelfUpdater(options: SelfUpdaterOptions): SelfUpdater {
         ...(release.releaseDate ? { releaseDate: release.releaseDate } : {}),
       };
       reports.emit('update-available', info);
-      const fileUrl = new URL(release.file.url, feedUrl);
-      checkFeedUrl(fileUrl);
+      const fileUrl = releaseFileUrl(release.file.url, feedUrl);
       const file = path.join(options.cacheFolder, localFileName(fileUrl));
       if (!(await isCached(file, release))) await download(fileUrl, file, release);
       downloaded = { file, sha512: release.file.sha512, info };
