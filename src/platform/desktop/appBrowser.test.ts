@@ -4,8 +4,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AppBrowserWindow, findBrowser, launchAppBrowser, windowBrowser } from './appBrowser.ts';
+
+function readProcFile(pid: string, name: 'cmdline' | 'environ'): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/${name}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const processIds = () => fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
 
 describe('the app-mode browser window', () => {
   let server: http.Server;
@@ -80,22 +90,34 @@ describe('the app-mode browser window', () => {
       `/mode?token=${token}`,
       '/display-mode/standalone',
     ]);
-    const commandLines = fs
-      .readdirSync('/proc')
-      .filter((entry) => /^\d+$/.test(entry))
-      .map((pid) => {
-        try {
-          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        } catch {
-          return '';
-        }
-      });
+    const commandLines = processIds().map((pid) => readProcFile(pid, 'cmdline'));
     expect(commandLines.some((line) => line.includes(`--user-data-dir=${profile}`))).toBe(true);
     expect(commandLines.filter((line) => line.includes(token))).toEqual([]);
     await browser.reload();
     expect(await until(() => requests.filter((url) => url === `/mode?token=${token}`).length === 2)).toBe(
       true,
     );
+  });
+
+  it("gives the browser's processes none of the window's environment but what a browser needs", async () => {
+    const secret = randomBytes(16).toString('hex');
+    vi.stubEnv('CADENCOR_CLOUD_LOG_SECRET_ACCESS_KEY', secret);
+    vi.stubEnv('LC_TIME', 'de_DE.UTF-8');
+    try {
+      await open('/one');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(await until(() => requests.includes('/one'))).toBe(true);
+    const own = processIds().filter((pid) =>
+      readProcFile(pid, 'cmdline').includes(`--user-data-dir=${profile}`),
+    );
+    expect(own.length).toBeGreaterThan(0);
+    for (const pid of own) expect(readProcFile(pid, 'environ')).not.toContain(secret);
+    const main = own.find((pid) => !readProcFile(pid, 'cmdline').includes('--type='));
+    const environ = readProcFile(main!, 'environ').split('\0');
+    expect(environ).toContain('LC_TIME=de_DE.UTF-8');
+    expect(environ.some((entry) => entry.startsWith('HOME='))).toBe(true);
   });
 
   it("hands the page's alerts to the dialog handler, which answers them", async () => {

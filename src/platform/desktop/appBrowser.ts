@@ -115,6 +115,57 @@ function browserArgs(options: AppBrowserOptions): string[] {
   return args;
 }
 
+/**
+ * What a browser needs of the environment: display, session bus, locale, home, temporary and
+ * configuration folders, the search path. Nothing else of the window's environment reaches it,
+ * so no setting or secret can be read in its process environment.
+ */
+const BROWSER_VARIABLES = [
+  'DISPLAY',
+  'WAYLAND_DISPLAY',
+  'XAUTHORITY',
+  'DBUS_SESSION_BUS_ADDRESS',
+  'HOME',
+  'USER',
+  'LOGNAME',
+  'PATH',
+  'SHELL',
+  'TMPDIR',
+  'TZ',
+  'LANG',
+  'LANGUAGE',
+  'FONTCONFIG_PATH',
+  'FONTCONFIG_FILE',
+  // Windows
+  'SYSTEMROOT',
+  'SYSTEMDRIVE',
+  'WINDIR',
+  'TEMP',
+  'TMP',
+  'USERPROFILE',
+  'USERNAME',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'PROGRAMDATA',
+  'PROGRAMFILES',
+  'PROGRAMFILES(X86)',
+  'COMSPEC',
+  'PATHEXT',
+];
+const BROWSER_VARIABLE_PREFIXES = ['LC_', 'XDG_'];
+
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const kept: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) {
+    const upper = name.toUpperCase();
+    const wanted =
+      BROWSER_VARIABLES.includes(upper) ||
+      BROWSER_VARIABLE_PREFIXES.some((prefix) => upper.startsWith(prefix));
+    if (wanted && value !== undefined) kept[name] = value;
+  }
+  return kept;
+}
+
 function pageTarget(cdp: CdpPipe, child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the browser showed no page in time')), START_TIMEOUT_MS);
@@ -153,6 +204,7 @@ function withoutQuery(url: string): string {
 
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowserWindow> {
   const child = spawn(options.browser, browserArgs(options), {
+    env: browserEnv(),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
