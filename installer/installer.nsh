@@ -13,6 +13,7 @@
   Push $4
   Push $5
   Push $6
+  Push $7
   Push $9
 
   FileOpen $9 "$INSTDIR\installer.log" w
@@ -66,10 +67,19 @@
     ${EndIf}
   ${EndIf}
 
+  ; The program runs for the user who installs it: its start-up shortcut goes into that user's
+  ; Startup folder, also where the installer works for all users (a per-machine install). That
+  ; context is put back afterwards: $SMSTARTUP differs between the two.
+  StrCpy $7 $SMSTARTUP
+  SetShellVarContext current
   CreateShortCut "$SMSTARTUP\${PRODUCT_NAME}.lnk" "$INSTDIR\${PRODUCT_NAME}.exe" "autostarted"
+  ${If} $SMSTARTUP != $7
+    SetShellVarContext all
+  ${EndIf}
   FileClose $9
 
   Pop $9
+  Pop $7
   Pop $6
   Pop $5
   Pop $4

@@ -19,16 +19,46 @@ describe('the Windows installer step', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nsis-'));
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
+  /** Compiles the installer; gives makensis's listing of the instructions it compiled. */
+  function compile(productName: string, ...defines: string[]): string {
+    const output = path.join(folder, `${productName}.exe`);
+    const listing = execFileSync(
+      makensis(),
+      [
+        '-V4',
+        '-WX',
+        `-DPRODUCT_NAME=${productName}`,
+        `-DOUTFILE=${output}`,
+        `-DSTEP=${STEP}`,
+        ...defines,
+        WRAPPER,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(fs.statSync(output).size).toBeGreaterThan(10_000);
+    return listing;
+  }
+
   it.each(['Brenvoly Cadencor v2', 'Mervane Cadencor v2 BETA'])(
     'compiles, warnings counted as errors, into an installer for %s',
     (productName) => {
-      const output = path.join(folder, `${productName}.exe`);
-      execFileSync(
-        makensis(),
-        ['-V2', '-WX', `-DPRODUCT_NAME=${productName}`, `-DOUTFILE=${output}`, `-DSTEP=${STEP}`, WRAPPER],
-        { stdio: 'pipe' },
-      );
-      expect(fs.statSync(output).size).toBeGreaterThan(10_000);
+      expect(compile(productName)).toContain(`CreateShortcut: "$SMSTARTUP\\${productName}.lnk"`);
+    },
+  );
+
+  it.each([[], ['-DCONTEXT=all']])(
+    "with %j makes the start-up shortcut in the installing user's Startup folder",
+    (...defines) => {
+      const steps = compile('Brenvoly Cadencor v2', ...defines)
+        .split('\n')
+        .filter((line) => /^(SetShellVarContext|CreateShortcut):/.test(line))
+        .map(
+          (line) => line.split(' ')[0] + (line.startsWith('SetShellVarContext') ? line.split(' ')[1] : ''),
+        );
+      const shortcut = steps.indexOf('CreateShortcut:');
+      expect(steps[shortcut - 1]).toBe('SetShellVarContext:current');
+      // The installer's own context is put back after it.
+      expect(steps[shortcut + 1]).toBe('SetShellVarContext:all');
     },
   );
 });
