@@ -12,6 +12,7 @@ import {
 } from '../platform/desktop/index.ts';
 import { PROCESS_ROLE_VARIABLE, windowProcessEnv } from '../platform/processEnv.ts';
 import { scheduleJob } from '../platform/scheduler/index.ts';
+import { settingsFileProblem } from '../platform/settings.ts';
 import { createSelfUpdater, updateStorage } from '../platform/updater/index.ts';
 import { getProductName } from '../services/brandFile.ts';
 import { debugModule } from '../services/debugLog.ts';
@@ -26,6 +27,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const appFolder = applicationFolder();
 const userData = userDataFolder();
 const argv = process.argv.slice(2);
+
+const settingsProblem = settingsFileProblem();
+if (settingsProblem) logError('settings')('%s', settingsProblem);
 
 const settings = shellSettings({ argv, env: process.env, productName: getProductName() });
 const packageJson = JSON.parse(fs.readFileSync(path.join(appFolder, 'package.json'), 'utf8')) as {

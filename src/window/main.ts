@@ -14,6 +14,7 @@ import { applicationFolder } from '../platform/appPaths.ts';
 import { connectToShell, durationSetting, LIFE_SIGN_INTERVAL_VARIABLE } from '../platform/desktop/index.ts';
 import { osLanguage } from '../platform/locale.ts';
 import { ownEnv } from '../platform/processEnv.ts';
+import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
 import { getProductName } from '../services/brandFile.ts';
 import { AuthenticateUser, ForgetUser } from '../services/cloud/index.ts';
@@ -80,6 +81,8 @@ async function showPage(): Promise<void> {
 
 async function startWindow(): Promise<void> {
   logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
+  const settingsProblem = settingsFileProblem();
+  if (settingsProblem) logError('startWindow')('%s', settingsProblem);
   await showPage();
   if (ownEnv('DEBUG_FILE_PATH')) {
     setInterval(() => logInfo('debugTimeStamp')(new Date().toISOString()), 5000);
@@ -107,6 +110,7 @@ async function startWindow(): Promise<void> {
   // The event log is started before the shell is asked to watch this window: right after a
   // watchdog reload the shell answers at once with the restart event.
   await initializeEventLogger();
+  if (settingsProblem) void addEventLog('error', settingsProblem);
   if (shell) {
     startLifeSigns({
       shell,

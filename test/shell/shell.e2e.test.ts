@@ -10,6 +10,7 @@ import { isAlive, until } from '../support/processes.ts';
 // without a browser, with the watchdog's periods shortened by their test settings.
 
 const RESTART_EVENT = 'Restart mainWindow because of a timeout in life sign of renderer!';
+const SETTINGS_KEY = 'fragment-of-a-key';
 
 interface Run {
   child: ChildProcess;
@@ -34,14 +35,16 @@ describe('the shell with its window process', () => {
   };
   const windowPids = (run: Run) =>
     [...run.stderr.matchAll(/window process (\d+) started/g)].map((m) => Number(m[1]));
-  const restartEvents = () => {
+  /** The number of queued events that hold `text`. */
+  const eventsWith = (text: string) => {
     const folder = path.join(userData(), 'persist');
     if (!fs.existsSync(folder)) return 0;
     return fs
       .readdirSync(folder)
       .filter((name) => name.endsWith('.json'))
-      .filter((name) => fs.readFileSync(path.join(folder, name), 'utf8').includes(RESTART_EVENT)).length;
+      .filter((name) => fs.readFileSync(path.join(folder, name), 'utf8').includes(text)).length;
   };
+  const restartEvents = () => eventsWith(RESTART_EVENT);
 
   function start(argv: string[]): Run {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts', ...argv], {
@@ -67,6 +70,8 @@ describe('the shell with its window process', () => {
   beforeAll(async () => {
     builtPageFolder();
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-e2e-'));
+    // Half a settings file, as an editor may leave it: it must not be quoted anywhere.
+    fs.writeFileSync(path.join(home, 'settings.json'), `{"clientTimeKey": "${SETTINGS_KEY}",`);
     env = { ...process.env };
     for (const name of Object.keys(env)) {
       if (name.startsWith('CADENCOR_') || name === 'DEBUG_FILE_PATH') delete env[name];
@@ -83,6 +88,7 @@ describe('the shell with its window process', () => {
       CADENCOR_LIFE_SIGN_WAIT_MS: '2000',
       CADENCOR_LIFE_SIGN_INTERVAL_MS: '250',
       CADENCOR_UPDATE_STORAGE_URL: 'http://127.0.0.1:9',
+      CADENCOR_SETTINGS_FILE: path.join(home, 'settings.json'),
     });
     first = start(['autostarted']);
     await until(() => shellLog().includes(' main loaded\n'), 'the main window', 60_000);
@@ -102,6 +108,14 @@ describe('the shell with its window process', () => {
     await until(() => shellLog().includes(' Error in auto-updater.\n'), 'the update check');
     expect(shellLog()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z main loaded$/m);
     expect(shellLog()).toContain(' Checking for update...\n');
+  });
+
+  it('tells of a settings file it cannot parse in the debug log and the event log, quoting none of it', async () => {
+    const problem = `The settings file ${path.join(home, 'settings.json')} is not valid JSON`;
+    await until(() => eventsWith(problem) === 1 || undefined, 'the event');
+    expect(first.stderr).toMatch(new RegExp(`QX:App:main\\.ts:settings:Error ${problem}`));
+    expect(first.stderr).toMatch(new RegExp(`QX:App:main\\.ts:startWindow:Error ${problem}`));
+    expect(first.stderr + first.stdout).not.toContain(SETTINGS_KEY);
   });
 
   it('a second start ends at once and brings the hidden window forward', async () => {
