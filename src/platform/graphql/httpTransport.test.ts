@@ -76,19 +76,20 @@ afterEach(async () => {
 
 describe('plain http only to this computer', () => {
   it.each([
-    { endpoint: '???://:3005/graphql', message: 'The cloud API is not configured in this environment' },
-    { endpoint: 'http://:3005/graphql', message: 'The cloud API is not configured in this environment' },
+    { endpoint: '???://:3005/graphql', kind: 'network', message: NETWORK_ERROR },
+    { endpoint: 'http://:3005/graphql', kind: 'network', message: NETWORK_ERROR },
+    { endpoint: 'ftp://localhost:21/graphql', kind: 'network', message: NETWORK_ERROR },
     {
-      endpoint: 'ftp://localhost:21/graphql',
-      message: 'The cloud API is not configured in this environment',
+      endpoint: 'http://api.example.com:80/graphql',
+      kind: 'configuration',
+      message: 'host "api.example.com" needs https',
     },
-    { endpoint: 'http://api.example.com:80/graphql', message: 'host "api.example.com" needs https' },
   ])(
     'a request to $endpoint fails with a clear error, while making the transport does not',
-    async ({ endpoint, message }) => {
+    async ({ endpoint, kind, message }) => {
       const transport = createGraphQLTransport(endpoint);
       const failure = await failureOf(transport.request(REQUEST));
-      expect(failure.kind).toBe('configuration');
+      expect(failure.kind).toBe(kind);
       expect(failure.message).toContain(message);
     },
   );

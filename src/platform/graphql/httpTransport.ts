@@ -1,5 +1,5 @@
 import { createCookieJar } from './cookieJar.ts';
-import { checkEndpoint } from './endpoint.ts';
+import { checkEndpoint, NoServerNamed } from './endpoint.ts';
 
 /** The text callers compare to tell that the cloud could not be reached. */
 export const NETWORK_ERROR = 'Network error: Failed to fetch';
@@ -131,6 +131,10 @@ export function createGraphQLTransport(endpoint: string, options: TransportOptio
   return {
     endpoint,
     async request(request) {
+      // Where no server is named, the cloud is as unreachable as a server that does not answer, and
+      // callers tell that case by its one text.
+      if (url instanceof NoServerNamed)
+        throw new GraphQLRequestError(NETWORK_ERROR, 'network', [], 'no server');
       if (url instanceof Error) throw new GraphQLRequestError(url.message, 'configuration');
       const { status, text } = await exchange(url, request);
       return parseAnswer(status, text);

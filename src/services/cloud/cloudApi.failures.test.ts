@@ -197,15 +197,22 @@ describe('the configured client', () => {
     vi.resetModules();
   });
 
-  it('loads where no server is named and fails each request with a clear error', async () => {
-    vi.stubEnv('QX_ENV', 'test');
-    vi.resetModules();
-    const cloud = await import('./index.ts');
-    expect(cloud.graphqlClient.endpoint).toBe('???://:3005/graphql');
-    await expect(cloud.GetUserParameters()).rejects.toThrow(
-      'The cloud API is not configured in this environment',
-    );
-  });
+  it.each(['test', 'autotest'])(
+    'in %s, where no server is named, loads and fails each request as an unreachable server does',
+    async (environment) => {
+      vi.stubEnv('QX_ENV', environment);
+      vi.resetModules();
+      const cloud = await import('./index.ts');
+      expect(cloud.graphqlClient.endpoint).toBe('???://:3005/graphql');
+      // Callers compare the whole text.
+      for (const operation of [
+        cloud.GetUserParameters(),
+        cloud.AuthenticateUser('pc', 't', 'proof', '1.3.43'),
+      ]) {
+        await expect(operation.catch((error: Error) => error.message)).resolves.toBe(cloud.NETWORK_ERROR);
+      }
+    },
+  );
 
   it.each([
     {
