@@ -17,13 +17,53 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
+/** Names the private folder of a socket whose application-data folder is too deep for one. */
+const FOLDER_RECORD = 'instance-folder';
+
+/** A folder that only this user can write to: no link, owned by this user, open to nobody else. */
+function isPrivateFolder(folder: string | undefined): folder is string {
+  if (!folder || !path.isAbsolute(folder)) return false;
+  try {
+    const stat = fs.lstatSync(folder);
+    return stat.isDirectory() && stat.uid === os.userInfo().uid && (stat.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A private folder for the socket: the user's runtime folder, or one with a random name in the
+ * temporary folder, made by this user and recorded in `userData` for the next start. A folder of a
+ * name that another user could guess, and make first, is never used.
+ */
+function privateSocketFolder(userData: string, env: NodeJS.ProcessEnv): string {
+  if (isPrivateFolder(env.XDG_RUNTIME_DIR)) return env.XDG_RUNTIME_DIR;
+  const record = path.join(userData, FOLDER_RECORD);
+  let recorded: string | undefined;
+  try {
+    recorded = fs.readFileSync(record, 'utf8').trim();
+  } catch {
+    // none yet
+  }
+  if (isPrivateFolder(recorded)) return recorded;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-'));
+  fs.mkdirSync(userData, { recursive: true });
+  fs.writeFileSync(`${record}.new`, folder, { mode: 0o600 });
+  fs.renameSync(`${record}.new`, record);
+  return folder;
+}
+
 /** The lock's address for the user whose application-data folder is `userData`. */
-export function lockAddress(userData: string, platform: NodeJS.Platform = process.platform): string {
+export function lockAddress(
+  userData: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const tag = createHash('sha256').update(userData).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\cadencor-${tag}`;
   const inFolder = path.join(userData, 'instance.sock');
   if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
-  return path.join(os.tmpdir(), `cadencor-${os.userInfo().uid}`, `${tag}.sock`);
+  return path.join(privateSocketFolder(userData, env), `cadencor-${tag}.sock`);
 }
 
 function listen(address: string, onConnection: (socket: net.Socket) => void): Promise<net.Server> {
