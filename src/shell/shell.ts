@@ -15,6 +15,9 @@ export const DAILY_UPDATE_JOB = '0 5 * * *';
 export const TIME_STAMP_PERIOD_MS = 5000;
 export const WATCHDOG_PERIOD_MS = 60_000;
 export const LIFE_SIGN_WAIT_MS = 30_000;
+/** A window process that ended is started again after this time, doubled for each further end in a row. */
+export const PROCESS_RESTART_DELAY_MS = 1000;
+export const MAX_PROCESS_RESTART_DELAY_MS = 60_000;
 
 export interface ShellFiles {
   loadingPage: string;
@@ -52,6 +55,8 @@ export async function startShell(options: ShellOptions): Promise<void> {
   let willQuitApp = false;
   let restartBecauseOfTimeOut = false;
   const monitors = new Set<LifeSignMonitor>();
+  /** Ends of the window process since its last life sign. */
+  let processEnds = 0;
 
   // The shell's one writer of status lines; it sends nothing to the window.
   const sendStatusToWindow = (text: string) => log.write(text);
@@ -119,6 +124,7 @@ export async function startShell(options: ShellOptions): Promise<void> {
 
   // In developer runs no monitor ever starts, so life signs meet none.
   runtime.onChannel(CHANNELS.lifeSign, () => {
+    processEnds = 0;
     for (const monitor of monitors) monitor.lifeSign();
   });
   if (!isDevMode) {
@@ -145,6 +151,21 @@ export async function startShell(options: ShellOptions): Promise<void> {
       },
     });
     monitors.add(monitor);
+  }
+
+  /**
+   * A window process that ended is started again, also before it asked for a watchdog. The
+   * monitors watched the process that ended: they stop, so that they reload nothing more.
+   */
+  function restartEndedProcess(window: AppWindow, reason: string) {
+    for (const monitor of monitors) monitor.stop();
+    monitors.clear();
+    processEnds += 1;
+    const delay = Math.min(PROCESS_RESTART_DELAY_MS * 2 ** (processEnds - 1), MAX_PROCESS_RESTART_DELAY_MS);
+    sendStatusToWindow(`The window process ended (${reason}); it is started again in ${delay} ms`);
+    setTimeout(() => {
+      if (mainWindow === window) window.reload();
+    }, delay);
   }
 
   function subscribeToUpdater() {
@@ -254,6 +275,7 @@ export async function startShell(options: ShellOptions): Promise<void> {
       event.preventDefault();
       window.hide();
     });
+    window.on('process-gone', (reason) => restartEndedProcess(window, reason));
     window.on('closed', () => {
       if (mainWindow === window) mainWindow = undefined;
       if (updateAvailable && !isDevMode) installLater();

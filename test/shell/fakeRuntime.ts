@@ -108,6 +108,10 @@ export class FakeWindow implements AppWindow {
   pageReady() {
     this.emit('ready-to-show');
   }
+  /** The window's process ended by itself. */
+  processGone(reason = 'SIGKILL') {
+    this.emit('process-gone', reason);
+  }
   names() {
     return this.received.map((message) => message.channel);
   }

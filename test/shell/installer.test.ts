@@ -47,18 +47,15 @@ describe('the Windows installer step', () => {
   );
 
   it.each([[], ['-DCONTEXT=all']])(
-    "with %j makes the start-up shortcut in the installing user's Startup folder",
+    "with %s makes the start-up shortcut in the installing user's Startup folder",
     (...defines) => {
       const steps = compile('Brenvoly Cadencor v2', ...defines)
         .split('\n')
-        .filter((line) => /^(SetShellVarContext|CreateShortcut):/.test(line))
-        .map(
-          (line) => line.split(' ')[0] + (line.startsWith('SetShellVarContext') ? line.split(' ')[1] : ''),
-        );
-      const shortcut = steps.indexOf('CreateShortcut:');
-      expect(steps[shortcut - 1]).toBe('SetShellVarContext:current');
+        .filter((line) => /^(SetShellVarContext|CreateShortcut):/.test(line));
+      const shortcut = steps.findIndex((line) => line.startsWith('CreateShortcut: "$SMSTARTUP\\'));
+      expect(steps[shortcut - 1]).toBe('SetShellVarContext: current');
       // The installer's own context is put back after it.
-      expect(steps[shortcut + 1]).toBe('SetShellVarContext:all');
+      expect(steps[shortcut + 1]).toBe('SetShellVarContext: all');
     },
   );
 });

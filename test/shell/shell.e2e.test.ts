@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -144,6 +145,40 @@ describe('the shell with its window process', () => {
     expect(windowPids(first)).toEqual([stopped, fresh]);
     expect(restartEvents()).toBe(1);
   }, 60_000);
+
+  it('its window process answers a raw request for a NUL byte and goes on', async () => {
+    const pages = [...first.stdout.matchAll(/its page is at (http:\/\/127\.0\.0\.1:(\d+)\/)/g)];
+    const [, , port] = pages.at(-1)!;
+    const pids = windowPids(first);
+    for (const target of ['/%00', '/assets/%00']) {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`),
+        );
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += String(chunk);
+        });
+        socket.on('close', () => resolve(text));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(windowPids(first)).toEqual(pids);
+    expect(isAlive(pids.at(-1)!)).toBe(true);
+  });
+
+  it('starts a window process that was killed again at once', async () => {
+    const before = windowPids(first);
+    const killed = before.at(-1)!;
+    process.kill(killed, 'SIGKILL');
+    const fresh = await until(() => windowPids(first)[before.length], 'a new window process', 20_000);
+    expect(shellLog()).toContain(' The window process ended (SIGKILL); it is started again in 1000 ms\n');
+    expect(isAlive(killed)).toBe(false);
+    // The killed process's watchdog is gone with it: the new one is not reloaded.
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+    expect(windowPids(first)).toEqual([...before, fresh]);
+  }, 40_000);
 
   it('quits when the system asks, ending its window process', async () => {
     const pids = windowPids(first);

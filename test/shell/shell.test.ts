@@ -527,6 +527,61 @@ describe('the watchdog', () => {
   });
 });
 
+describe('a window process that ends by itself', () => {
+  const reloads = (window: FakeWindow) => window.actions.filter((action) => action === 'reload').length;
+
+  it.each([
+    ['before it asked for a watchdog', false],
+    ['while its watchdog runs', true],
+  ])('is started again %s, and the old watchdog reloads nothing more', async (_name, monitored) => {
+    const h = harness();
+    const main = await h.loaded();
+    if (monitored) h.runtime.fromWindow(main, 'start life sign monitor');
+    await vi.advanceTimersByTimeAsync(15_000);
+    main.processGone('exit code 1');
+    expect(h.lines.at(-1)).toBe('The window process ended (exit code 1); it is started again in 1000 ms');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reloads(main)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reloads(main)).toBe(1);
+
+    // The new process asks for its watchdog and keeps it content; no restart event is due.
+    h.runtime.fromWindow(main, 'start life sign monitor');
+    for (let t = 0; t < 300_000; t += 10_000) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      h.runtime.fromWindow(main, 'life sign');
+    }
+    expect(reloads(main)).toBe(1);
+    expect(main.names()).toEqual([]);
+  });
+
+  it('ending again at once, it is started again later each time, until it gives a life sign', async () => {
+    const h = harness();
+    const main = await h.loaded();
+    const delays: number[] = [];
+    for (let end = 0; end < 8; end += 1) {
+      main.processGone('exit code 1');
+      const from = Date.now();
+      const before = reloads(main);
+      while (reloads(main) === before) await vi.advanceTimersByTimeAsync(500);
+      delays.push(Date.now() - from);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+    h.runtime.fromWindow(main, 'life sign');
+    main.processGone('SIGSEGV');
+    expect(h.lines.at(-1)).toBe('The window process ended (SIGSEGV); it is started again in 1000 ms');
+  });
+
+  it('is not started again once the window has closed', async () => {
+    const h = harness();
+    const main = await h.loaded();
+    main.processGone();
+    h.runtime.quit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reloads(main)).toBe(0);
+  });
+});
+
 describe('alert capture', () => {
   it('writes the alert to the shell log and answers 0 at once', async () => {
     const h = harness();

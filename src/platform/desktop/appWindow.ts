@@ -234,8 +234,11 @@ export class RuntimeWindow implements AppWindow {
     this.process = child;
     this.say(`window process ${child.pid} started`);
     child.onExit((code, signal) => {
+      const reason = signal ?? `exit code ${code}`;
       this.say(`window process ${child.pid} ended (${signal ?? code})`);
-      if (this.process === child) this.process = undefined;
+      if (this.process !== child) return;
+      this.process = undefined;
+      if (!this.destroyed) this.notices.emit('process-gone', reason);
     });
     child.onMessage((message) => {
       if (this.process === child) this.fromProcess(child, message);

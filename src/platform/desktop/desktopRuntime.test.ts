@@ -138,6 +138,27 @@ describe('the desktop runtime with real window processes, headless', () => {
     expect(ended).toBeLessThan(debug.indexOf(started[1]!));
   });
 
+  it('tells when the window process ends by itself, and not when the runtime ends it', async () => {
+    const made = runtime();
+    const { window, ready } = await loadedWindow(made);
+    const gone: string[] = [];
+    window.on('process-gone', (reason) => gone.push(reason));
+    window.send('exit', 3);
+    await until(() => gone.length === 1 || undefined, 'the notice');
+    window.reload();
+    await until(() => ready() === 2, 'the reloaded page');
+    process.kill(window.processId!, 'SIGKILL');
+    await until(() => gone.length === 2 || undefined, 'the second notice');
+    window.reload();
+    await until(() => ready() === 3, 'the page again');
+    window.reload();
+    await until(() => ready() === 4, 'the page once more');
+    const pid = window.processId!;
+    expect(await window.tryClose()).toBe(true);
+    expect(isAlive(pid)).toBe(false);
+    expect(gone).toEqual(['exit code 3', 'SIGKILL']);
+  });
+
   it('the close notice can keep the window; a close that goes through ends its process', async () => {
     const made = runtime();
     const notices: string[] = [];

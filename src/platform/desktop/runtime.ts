@@ -29,6 +29,12 @@ export interface WindowNotices {
   close: (event: CloseEvent) => void;
   /** The window has closed for good. */
   closed: () => void;
+  /**
+   * The window's process ended by itself (it crashed or exited; `reason` tells its exit code or
+   * signal): the page is gone until the window is loaded again. Never sent for a process that the
+   * runtime ended (reload, close).
+   */
+  'process-gone': (reason: string) => void;
 }
 
 export interface AppWindow {

@@ -132,7 +132,7 @@ describe('the socket of a user-data folder too deep for one', () => {
         return { XDG_RUNTIME_DIR: link };
       },
     ],
-    ['no runtime folder', () => ({})],
+    ['no runtime folder', (): NodeJS.ProcessEnv => ({})],
   ])('with %s lies in a private folder of a random name, the same for the next start', (_name, env) => {
     const given = env();
     const address = lockAddress(userData, 'linux', given);
