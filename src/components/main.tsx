@@ -1,7 +1,8 @@
 import '@mantine/core/styles.css';
-import { StrictMode, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { PAGE_DRAWN_BINDING } from '../common/pageDrawn.ts';
 import { initTranslations, type Translations } from '../services/translations/index.ts';
 import { App } from './App.tsx';
 import { type BridgeClient, connectBridge, type PageCopy } from './bridgeClient.ts';
@@ -19,8 +20,21 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
+let drawnTold = false;
+
+/** Tells the browser that shows the page, once, that its first state is drawn. */
+function tellDrawn(): void {
+  if (drawnTold) return;
+  drawnTold = true;
+  const binding = (window as unknown as Record<string, unknown>)[PAGE_DRAWN_BINDING];
+  if (typeof binding === 'function') binding('');
+}
+
 function Root({ i18n, bridge }: { i18n: Translations; bridge: BridgeClient }) {
   const copy = useSyncExternalStore(subscribe, () => current);
+  useEffect(() => {
+    if (copy) tellDrawn();
+  }, [copy]);
   return (
     <I18nextProvider i18n={i18n}>
       <BridgeContext.Provider value={bridge}>

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { z } from 'zod';
 import { setFrameToRender, setUserName } from '../../src/actions/mainStateActions.ts';
 import { operation } from '../../src/common/operations/index.ts';
+import { PAGE_DRAWN_BINDING } from '../../src/common/pageDrawn.ts';
 import type { PageServer } from '../../src/platform/pageBridge/pageServer.ts';
 import { Frame } from '../../src/services/frameEnum.ts';
 import { createStore } from '../../src/store/configureStore.ts';
@@ -112,6 +113,21 @@ describe('the page in Chromium', () => {
     await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
     await tab.reload();
     await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
+    await tab.close();
+  });
+
+  it('tells the browser once that it has drawn its first state', async () => {
+    store.dispatch(setFrameToRender(Frame.Loading));
+    const tab = await browser.newPage();
+    const told: number[] = [];
+    await tab.exposeFunction(PAGE_DRAWN_BINDING, () => told.push(Date.now()));
+    await tab.goto(page.url);
+    await expect.poll(() => told.length, POLL).toBe(1);
+    expect(await tab.locator('[data-screen="busy"]').count()).toBe(1);
+    store.dispatch(setFrameToRender(Frame.BaseDisconnected));
+    await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
+    store.dispatch(setFrameToRender(Frame.Loading));
+    expect(told).toHaveLength(1);
     await tab.close();
   });
 
@@ -249,7 +265,7 @@ describe('the page server', () => {
   it.each([
     ['a path outside the page', '/..%2f..%2fpackage.json', 404],
     ['a missing file', '/nothing.js', 404],
-    ['a malformed escape', '/%E0%A4%A', 404],
+    ['a malformed escape', '/%E0%A4%A', 400],
     ['the page itself', '/', 200],
   ])('answers %s', async (_case, requestPath, status) => {
     const response = await fetch(`${page.origin}${requestPath}`);

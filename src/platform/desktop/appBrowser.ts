@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { PAGE_DRAWN_BINDING } from '../../common/pageDrawn.ts';
 import { CdpPipe } from './cdpPipe.ts';
 
 // A window's page is shown by a Chromium-family browser in app mode, with a profile folder of its
@@ -67,6 +68,8 @@ export interface AppBrowserOptions {
   devTools?: boolean;
   /** Runs the browser without a window on screen (tests of this module). */
   headless?: boolean;
+  /** Starts the window minimized, so that its page can draw before it is shown. */
+  background?: boolean;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -86,6 +89,8 @@ export interface AppBrowserWindow {
   onDialog(handler: (message: string) => boolean): void;
   /** The window went away without `close()`: the user closed it or the browser ended. */
   onGone(listener: () => void): void;
+  /** The page reports that it has drawn its first state; once for each page loaded. */
+  onDrawn(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -107,6 +112,9 @@ function browserArgs(options: AppBrowserOptions): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A window prepared minimized draws its page all the same.
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
   ];
   if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.headless) args.push('--headless=new', '--disable-gpu');
@@ -233,9 +241,26 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     sessionId = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })).sessionId as string;
     await cdp.send('Page.enable', {}, sessionId);
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
+    await cdp.send('Runtime.enable', {}, sessionId);
+    await cdp.send('Runtime.addBinding', { name: PAGE_DRAWN_BINDING }, sessionId);
   } catch (error) {
     throw failed(error);
   }
+  if (options.background) {
+    // A window manager that cannot minimise leaves it as it is; the page is shown a little early.
+    await cdp
+      .send('Browser.getWindowForTarget', { targetId })
+      .then(({ windowId }) =>
+        cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      )
+      .catch(() => {});
+  }
+
+  const drawnListeners: (() => void)[] = [];
+  cdp.on('Runtime.bindingCalled', (params, from) => {
+    if (from !== sessionId || params.name !== PAGE_DRAWN_BINDING) return;
+    for (const listener of drawnListeners) listener();
+  });
 
   let closing = false;
   const goneListeners: (() => void)[] = [];
@@ -348,6 +373,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     },
     onGone(listener) {
       goneListeners.push(listener);
+    },
+    onDrawn(listener) {
+      drawnListeners.push(listener);
     },
     close,
   };

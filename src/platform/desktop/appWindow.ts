@@ -5,6 +5,9 @@ import { Notices } from './notices.ts';
 import type { AlertHandler, AppWindow, PageSource, WindowNotices, WindowOptions } from './runtime.ts';
 import { startWindowProcess, type WindowProcess } from './windowProcess.ts';
 
+/** How long a served page may take to tell its first drawing before its window is shown anyway. */
+export const DRAW_TIMEOUT_MS = 20_000;
+
 /** What a window needs of the runtime that made it. */
 export interface WindowHost {
   /** The browser that shows windows; undefined in runs without windows on screen. */
@@ -33,6 +36,12 @@ export class RuntimeWindow implements AppWindow {
   private process: WindowProcess | undefined;
   private browser: AppBrowserWindow | undefined;
   private visible = false;
+  /** Neither shown nor hidden yet: a served page may draw in a browser started minimized. */
+  private untouched = true;
+  /** The browser was started minimized and has not been shown since. */
+  private prepared = false;
+  /** Set while a served page is to tell its first drawing; the window is then ready to show. */
+  private drawWait: NodeJS.Timeout | undefined;
   private destroyed = false;
   private devTools = false;
   private width: number;
@@ -55,13 +64,22 @@ export class RuntimeWindow implements AppWindow {
     if (this.destroyed) return;
     this.say('show');
     this.visible = true;
-    this.queue(() => this.ensureBrowser());
+    this.untouched = false;
+    this.queue(async () => {
+      if (!this.visible) return;
+      if (this.browser && this.prepared) {
+        this.prepared = false;
+        await this.browser.restore();
+        await this.browser.bringToFront();
+      } else await this.ensureBrowser();
+    });
     this.notices.emit('show');
   }
 
   hide(): void {
     this.say('hide');
     this.visible = false;
+    this.untouched = false;
     this.queue(() => this.endBrowser());
   }
 
@@ -90,7 +108,10 @@ export class RuntimeWindow implements AppWindow {
     this.say(`size ${width}x${height}`);
     this.width = width;
     this.height = height;
-    this.queue(async () => this.browser?.setSize(width, height));
+    // A window prepared minimized takes its size when it is shown.
+    this.queue(async () => {
+      if (this.visible) await this.browser?.setSize(width, height);
+    });
   }
 
   focus(): void {
@@ -169,17 +190,52 @@ export class RuntimeWindow implements AppWindow {
     return this.browserWork;
   }
 
-  private showPage(url: string): void {
+  private showPage(url: string, background = false): void {
     this.url = url;
     this.queue(async () => {
-      if (this.browser) await this.browser.navigate(url);
-      else await this.ensureBrowser();
+      try {
+        if (this.browser) await this.browser.navigate(url);
+        else await this.ensureBrowser(background);
+      } catch (error) {
+        // No browser draws the page: waiting for its drawing would keep the window hidden.
+        this.drawn();
+        throw error;
+      }
     });
   }
 
-  private async ensureBrowser(): Promise<void> {
+  /** A window process serves its page: the window is ready to show once the page has drawn. */
+  private pageServed(url: string): void {
+    if (!this.host.browser) {
+      this.host.pageWithoutBrowser(url);
+      this.url = url;
+      this.notices.emit('ready-to-show');
+      return;
+    }
+    // A hidden window draws its page when it is shown; only the first showing waits for it.
+    const waitForDrawing = this.visible || this.untouched;
+    if (waitForDrawing) {
+      clearTimeout(this.drawWait);
+      this.drawWait = setTimeout(() => {
+        this.say('the page told no drawing in time; it is shown as it is');
+        this.drawn();
+      }, DRAW_TIMEOUT_MS);
+    }
+    this.showPage(url, !this.visible && this.untouched);
+    if (!waitForDrawing) this.notices.emit('ready-to-show');
+  }
+
+  private drawn(): void {
+    if (!this.drawWait) return;
+    clearTimeout(this.drawWait);
+    this.drawWait = undefined;
+    this.notices.emit('ready-to-show');
+  }
+
+  /** Starts the browser of a shown window, or with `background` minimized, for a page to draw. */
+  private async ensureBrowser(background = false): Promise<void> {
     const { browser } = this.host;
-    if (!this.visible || this.destroyed || this.browser || !browser || !this.url) return;
+    if ((!this.visible && !background) || this.destroyed || this.browser || !browser || !this.url) return;
     const window = await launchAppBrowser({
       browser,
       url: this.url,
@@ -188,8 +244,11 @@ export class RuntimeWindow implements AppWindow {
       height: this.height,
       devTools: this.devTools,
       headless: this.host.headlessBrowser,
+      background,
     });
     this.browser = window;
+    this.prepared = background;
+    window.onDrawn(() => this.drawn());
     window.onGone(() => {
       if (this.browser !== window) return;
       this.browser = undefined;
@@ -206,6 +265,7 @@ export class RuntimeWindow implements AppWindow {
   private async endBrowser(): Promise<void> {
     const window = this.browser;
     this.browser = undefined;
+    this.prepared = false;
     await window?.close();
   }
 
@@ -218,6 +278,8 @@ export class RuntimeWindow implements AppWindow {
   private async destroy(): Promise<void> {
     this.destroyed = true;
     this.visible = false;
+    clearTimeout(this.drawWait);
+    this.drawWait = undefined;
     await this.queue(() => this.endBrowser());
     await this.processWork;
     await this.process?.end();
@@ -252,9 +314,7 @@ export class RuntimeWindow implements AppWindow {
     }
     if (!isRuntimeMessage(message)) return;
     if (message.runtime === 'page-ready') {
-      if (!this.host.browser) this.host.pageWithoutBrowser(message.url);
-      this.showPage(message.url);
-      this.notices.emit('ready-to-show');
+      this.pageServed(message.url);
     } else if (message.runtime === 'alert') {
       void this.answerAlert(child, message.id, { message: message.message, title: message.title });
     }

@@ -13,6 +13,10 @@ const FIXTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../../test/shell/fixtures/windowProcess.ts',
 );
+const DRAWING_FIXTURE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../test/shell/fixtures/drawingWindowProcess.ts',
+);
 const OPTIONS: WindowOptions = {
   width: 1200,
   height: 700,
@@ -67,6 +71,25 @@ describe('the desktop runtime with real window processes, headless', () => {
       windowEnv: (title) => ({ ...process.env, CADENCOR_WINDOW_TITLE: title }),
       debug: (text) => debug.push(text),
       announcePage: (url) => pages.push(url),
+      quitOnSignals: false,
+      exit: () => {},
+    });
+    runtimes.push(made);
+    return made;
+  }
+
+  /** A runtime whose windows are shown by Chromium, headless. */
+  function browserRuntime() {
+    const browser = findBrowser();
+    if (!browser) throw new Error('no Chromium on PATH: install it (apt-get install -y chromium)');
+    const made = createDesktopRuntime({
+      argv: [],
+      userDataFolder: folder,
+      browser,
+      headlessBrowser: true,
+      hasDisplay: true,
+      windowEnv: () => process.env,
+      debug: (text) => debug.push(text),
       quitOnSignals: false,
       exit: () => {},
     });
@@ -218,20 +241,7 @@ describe('the desktop runtime with real window processes, headless', () => {
   });
 
   it('shows a window in the browser while it is shown; the browser closing by itself is a close notice', async () => {
-    const browser = findBrowser();
-    if (!browser) throw new Error('no Chromium on PATH: install it (apt-get install -y chromium)');
-    const made = createDesktopRuntime({
-      argv: [],
-      userDataFolder: folder,
-      browser,
-      headlessBrowser: true,
-      hasDisplay: true,
-      windowEnv: () => process.env,
-      debug: (text) => debug.push(text),
-      quitOnSignals: false,
-      exit: () => {},
-    });
-    runtimes.push(made);
+    const made = browserRuntime();
     const window = made.createWindow({ ...OPTIONS, frame: false });
     const closeNotices: string[] = [];
     let quitting = false;
@@ -262,6 +272,28 @@ describe('the desktop runtime with real window processes, headless', () => {
     await until(() => !isAlive(second) || undefined, 'the browser to end');
     expect(closeNotices).toHaveLength(1);
     expect(debug).toEqual(['window 1: show', 'window 1: hide', 'window 1: show', 'window 1: hide']);
+  });
+
+  it('a served page in the browser makes its window ready to show only once it has drawn', async () => {
+    const made = browserRuntime();
+    const window = made.createWindow(OPTIONS) as RuntimeWindow;
+    let ready = 0;
+    window.on('ready-to-show', () => {
+      ready += 1;
+    });
+    window.load({ windowProcess: DRAWING_FIXTURE });
+    // The page is served and its browser started, still hidden, but the page has not drawn.
+    const profile = path.join(folder, 'window-profile', 'main');
+    await until(() => browserProcessOf(profile), 'the browser of the hidden window', 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(ready).toBe(0);
+    expect(window.isVisible()).toBe(false);
+
+    window.send('draw');
+    await until(() => ready === 1 || undefined, 'the window to be ready', 20_000);
+    window.show();
+    window.setSize(1200, 700);
+    expect(await window.isMinimized()).toBe(false);
   });
 
   it('shows no tray icon without a display, and says why', () => {
