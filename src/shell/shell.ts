@@ -53,6 +53,8 @@ export async function startShell(options: ShellOptions): Promise<void> {
   let subscribedToUpdater = false;
   let updateAvailable = false;
   let willQuitApp = false;
+  /** Whether the tray icon shows: without it a hidden main window could not be brought back. */
+  let trayShown = false;
   let restartBecauseOfTimeOut = false;
   const monitors = new Set<LifeSignMonitor>();
   /** Ends of the window process since its last life sign. */
@@ -233,6 +235,9 @@ export async function startShell(options: ShellOptions): Promise<void> {
       }),
     });
     tray?.onClick(() => tray.popUpContextMenu());
+    tray?.onShown((shown) => {
+      trayShown = shown;
+    });
   }
 
   /** Creates the loading window and, once it is shown, the main window; resolves when it is shown. */
@@ -273,7 +278,9 @@ export async function startShell(options: ShellOptions): Promise<void> {
     window.on('close', (event) => {
       if (willQuitApp) return;
       event.preventDefault();
-      window.hide();
+      // Without a tray icon nothing could show a hidden window again, nor quit the program.
+      if (trayShown) window.hide();
+      else runtime.quit();
     });
     window.on('process-gone', (reason) => restartEndedProcess(window, reason));
     window.on('closed', () => {

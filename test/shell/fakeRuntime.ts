@@ -128,6 +128,7 @@ export class FakeRuntime implements DesktopRuntime {
   alertHandler: AlertHandler | undefined;
   lockGranted = true;
   trayAvailable = true;
+  private readonly trayListeners: ((shown: boolean) => void)[] = [];
   private readonly notices = new Notices<AppNotices>();
   private readonly channelListeners = new Map<string, ChannelListener[]>();
 
@@ -168,6 +169,10 @@ export class FakeRuntime implements DesktopRuntime {
     this.trays.push(options);
     return {
       onClick: (listener) => this.trayClicks.push(listener),
+      onShown: (listener) => {
+        this.trayListeners.push(listener);
+        listener(true);
+      },
       popUpContextMenu: () => {
         this.popUps += 1;
       },
@@ -186,6 +191,10 @@ export class FakeRuntime implements DesktopRuntime {
     this.alertHandler = handler;
   }
 
+  /** The tray icon goes away (false) or shows again (true). */
+  trayShown(shown: boolean) {
+    for (const listener of this.trayListeners) listener(shown);
+  }
   /** A named message from a window's process. */
   fromWindow(window: FakeWindow, channel: string, payload?: unknown) {
     for (const listener of this.channelListeners.get(channel) ?? []) {

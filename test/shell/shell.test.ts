@@ -527,6 +527,32 @@ describe('the watchdog', () => {
   });
 });
 
+describe('without a tray icon', () => {
+  it.each([
+    ['none can be shown', (h: Harness) => (h.runtime.trayAvailable = false)],
+    ['it has gone', () => undefined],
+  ])('closing the main window quits the program where %s', async (name, before) => {
+    const h = harness();
+    before(h);
+    const main = await h.loaded();
+    if (name === 'it has gone') h.runtime.trayShown(false);
+    main.close();
+    expect(h.runtime.quitCalls).toBe(1);
+    expect(main.destroyed).toBe(true);
+  });
+
+  it('closing hides it again once the icon is back', async () => {
+    const h = harness();
+    const main = await h.loaded();
+    h.runtime.trayShown(false);
+    h.runtime.trayShown(true);
+    main.close();
+    expect(h.runtime.quitCalls).toBe(0);
+    expect(main.destroyed).toBe(false);
+    expect(main.visible).toBe(false);
+  });
+});
+
 describe('a window process that ends by itself', () => {
   const reloads = (window: FakeWindow) => window.actions.filter((action) => action === 'reload').length;
 

@@ -146,7 +146,7 @@ export function createDesktopRuntime(options: DesktopRuntimeOptions): RunningDes
         debug(`no tray icon: ${reason}; the program runs on without it`);
         return undefined;
       }
-      tray = startSystemTray(trayOptions, debug, platform);
+      tray = startSystemTray(trayOptions, debug, { platform });
       return tray;
     },
     setApplicationMenu(menu: MenuItem[] | null) {

@@ -110,6 +110,8 @@ export interface TrayOptions {
 
 export interface Tray {
   onClick(listener: () => void): void;
+  /** Whether the icon is on screen: true once it shows, false when it cannot or has gone. */
+  onShown(listener: (shown: boolean) => void): void;
   popUpContextMenu(): void;
   destroy(): void;
 }

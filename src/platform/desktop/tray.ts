@@ -1,63 +1,88 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import systray2, { type ClickEvent, type MenuItem as SysTrayItem } from 'systray2';
+import readline from 'node:readline';
 import type { MenuItem, Tray, TrayOptions } from './runtime.ts';
 
-// The tray icon is drawn by the small native helper that systray2 ships, one per system; it pops
-// up its menu on a click by itself.
+// The tray icon is drawn by the small native helper that the systray2 package ships, one per
+// system; it pops up its menu on a click by itself. It is driven here over its standard input and
+// output (one JSON message a line), so that its own error output tells why an icon cannot show.
 
 const HELPER_FOLDER = path.join(path.dirname(createRequire(import.meta.url).resolve('systray2')), 'traybin');
 
-function helperName(platform: NodeJS.Platform): string | undefined {
-  return { win32: 'tray_windows_release.exe', darwin: 'tray_darwin_release', linux: 'tray_linux_release' }[
-    platform as string
-  ];
+/** How long the helper may take to show the icon. */
+const READY_TIMEOUT_MS = 10_000;
+/** How long the helper may take to end once asked to. */
+const EXIT_TIMEOUT_MS = 2000;
+/** The end of the helper's error output that is kept for a reason. */
+const MAX_ERROR_OUTPUT = 4096;
+const SEPARATOR_TITLE = '<SEPARATOR>';
+
+/** The helper of this system, where the package ships one. */
+export function trayHelper(platform: NodeJS.Platform = process.platform): string | undefined {
+  const name = {
+    win32: 'tray_windows_release.exe',
+    darwin: 'tray_darwin_release',
+    linux: 'tray_linux_release',
+  }[platform as string];
+  return name ? path.join(HELPER_FOLDER, name) : undefined;
 }
 
-/**
- * Why no tray icon can be shown here, or undefined when one can. systray2 prefers a helper in the
- * working directory's "traybin" folder to its own; such a file is never run.
- */
+/** Why no tray icon can be shown here at all, or undefined when one may. */
 export function trayUnavailable(
   hasDisplay: boolean,
   platform: NodeJS.Platform = process.platform,
-  cwd: string = process.cwd(),
 ): string | undefined {
   if (!hasDisplay) return 'there is no display';
-  const name = helperName(platform);
-  if (!name) return `there is no tray helper for ${platform}`;
-  if (fs.existsSync(path.join(cwd, 'traybin', name))) {
-    return `the working directory holds a tray helper (traybin/${name}) that is not ours`;
-  }
+  if (!trayHelper(platform)) return `there is no tray helper for ${platform}`;
   return undefined;
 }
 
-// A CommonJS module with an ES default export: Node hands over the whole exports object, while
-// bundling loaders hand over the default export itself.
-type SysTrayClass = typeof systray2.default;
-const SysTray: SysTrayClass =
-  typeof systray2.default === 'function' ? systray2.default : (systray2 as unknown as SysTrayClass);
-
-/** How long the helper may take to show the icon before the debug log says it did not. */
-const READY_TIMEOUT_MS = 10_000;
-
-function trayItems(menu: MenuItem[]): { items: SysTrayItem[]; clicks: Map<SysTrayItem, () => void> } {
-  const clicks = new Map<SysTrayItem, () => void>();
-  const items = menu.map((entry): SysTrayItem => {
-    if ('type' in entry) return { ...SysTray.separator };
-    const item = { title: entry.label, tooltip: '', enabled: entry.enabled ?? true };
-    if (entry.click) clicks.set(item, entry.click);
-    return item;
-  });
-  return { items, clicks };
+/** Why the helper showed no icon, from how it ended and what it wrote to its error output. */
+export function helperFailure(
+  errorOutput: string,
+  exit: { code: number | null; signal: NodeJS.Signals | null },
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const library = /error while loading shared libraries: ([^\s:]+)/.exec(errorOutput)?.[1];
+  if (library) {
+    const hint =
+      platform === 'linux' && /appindicator/.test(library)
+        ? ': install the package libayatana-appindicator3-1 (Debian 12, Ubuntu 22.04 and later), which ' +
+          'provides it, or libappindicator3-1 on older systems'
+        : '';
+    return `its helper cannot load the system library ${library}${hint}`;
+  }
+  const lastLine = errorOutput.trim().split('\n').at(-1)?.trim();
+  const ended = exit.signal ? `it was ended by ${exit.signal}` : `it ended with exit status ${exit.code}`;
+  return lastLine ? `its helper failed (${ended}): ${lastLine}` : `its helper failed (${ended})`;
 }
 
-/** Package managers may unpack the helper without its execute bit, which systray2 fails to set. */
-function makeHelperRunnable(platform: NodeJS.Platform, debug: (text: string) => void): void {
-  const name = helperName(platform);
-  if (platform === 'win32' || !name) return;
-  const helper = path.join(HELPER_FOLDER, name);
+interface HelperItem {
+  title: string;
+  tooltip: string;
+  checked: boolean;
+  enabled: boolean;
+  hidden: boolean;
+  __id: number;
+}
+
+function helperMenu(options: TrayOptions, icon: string) {
+  const clicks = new Map<number, () => void>();
+  const items = options.menu.map((entry: MenuItem, index): HelperItem => {
+    const id = index + 1;
+    const item = { tooltip: '', checked: false, hidden: false, __id: id };
+    if ('type' in entry) return { ...item, title: SEPARATOR_TITLE, enabled: true };
+    if (entry.click) clicks.set(id, entry.click);
+    return { ...item, title: entry.label, enabled: entry.enabled ?? true };
+  });
+  return { menu: { icon, title: '', tooltip: options.tooltip, items, isTemplateIcon: false }, clicks };
+}
+
+/** Package managers may unpack the helper without its execute bit. */
+function makeRunnable(helper: string, platform: NodeJS.Platform, debug: (text: string) => void): void {
+  if (platform === 'win32') return;
   try {
     fs.accessSync(helper, fs.constants.X_OK);
   } catch {
@@ -69,45 +94,101 @@ function makeHelperRunnable(platform: NodeJS.Platform, debug: (text: string) => 
   }
 }
 
-/** Starts the tray helper; its failures go to `debug` and never stop the program. */
+export interface SystemTrayOptions {
+  platform?: NodeJS.Platform;
+  /** Another helper than the package's (tests). */
+  helper?: string;
+}
+
+/**
+ * Starts the tray helper. Whether it shows the icon reaches the listeners of `onShown`; why it
+ * does not goes to `debug`. It never stops the program.
+ */
 export function startSystemTray(
   options: TrayOptions,
   debug: (text: string) => void,
-  platform: NodeJS.Platform = process.platform,
+  { platform = process.platform, helper = trayHelper(platform) }: SystemTrayOptions = {},
 ): Tray {
-  makeHelperRunnable(platform, debug);
-  const { items, clicks } = trayItems(options.menu);
-  const tray = new SysTray({
-    menu: { icon: options.icon, title: '', tooltip: options.tooltip, items },
-    copyDir: false,
-  });
+  const shownListeners: ((shown: boolean) => void)[] = [];
+  let shown: boolean | undefined;
   let ended = false;
-  const late = setTimeout(() => debug('no tray icon: its helper did not show one in time'), READY_TIMEOUT_MS);
+  const report = (now: boolean, reason?: string) => {
+    if (reason) debug(`no tray icon: ${reason}; the program runs on without it`);
+    if (shown === now) return;
+    shown = now;
+    for (const listener of shownListeners) listener(now);
+  };
+
+  let icon = '';
+  try {
+    icon = fs.readFileSync(options.icon).toString('base64');
+  } catch (error) {
+    debug(`the tray icon ${options.icon} cannot be read: ${(error as Error).message}`);
+  }
+  const { menu, clicks } = helperMenu(options, icon);
+  if (!helper) throw new Error(`there is no tray helper for ${platform}`);
+  makeRunnable(helper, platform, debug);
+  const child = spawn(helper, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+  let errorOutput = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    errorOutput = (errorOutput + chunk).slice(-MAX_ERROR_OUTPUT);
+  });
+  child.stdin.on('error', () => {});
+  const write = (message: unknown) => {
+    if (child.exitCode === null && child.signalCode === null)
+      child.stdin.write(`${JSON.stringify(message)}\n`);
+  };
+
+  const late = setTimeout(() => {
+    report(
+      false,
+      `its helper showed none in ${READY_TIMEOUT_MS} ms${errorOutput ? `: ${errorOutput.trim()}` : ''}`,
+    );
+  }, READY_TIMEOUT_MS);
   late.unref();
-  tray
-    .ready()
-    .then(() => {
+
+  readline.createInterface({ input: child.stdout }).on('line', (line) => {
+    let message: { type?: unknown; __id?: unknown };
+    try {
+      message = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (message.type === 'ready') {
       clearTimeout(late);
-      tray.onExit((code: number | null) => {
-        if (!ended)
-          debug(`the tray icon's helper ended (exit status ${code}); the program runs on without it`);
-      });
-      // systray2 hands back the very item object of the menu that was clicked.
-      return tray.onClick((event: ClickEvent) => clicks.get(event.item)?.());
-    })
-    .catch((error: Error) => {
-      clearTimeout(late);
-      debug(`no tray icon: its helper could not start (${error.message})`);
-    });
+      write(menu);
+      report(true);
+    } else if (message.type === 'clicked' && typeof message.__id === 'number') {
+      clicks.get(message.__id)?.();
+    }
+  });
+  child.on('error', (error) => {
+    clearTimeout(late);
+    report(false, `its helper could not start (${error.message})`);
+  });
+  child.on('exit', (code, signal) => {
+    clearTimeout(late);
+    if (!ended) report(false, helperFailure(errorOutput, { code, signal }, platform));
+  });
+
   return {
     onClick() {
       // The helper pops up the menu itself and reports no click on the icon.
+    },
+    onShown(listener) {
+      shownListeners.push(listener);
+      if (shown !== undefined) listener(shown);
     },
     popUpContextMenu() {},
     destroy() {
       if (ended) return;
       ended = true;
-      tray.kill(false).catch(() => {});
+      clearTimeout(late);
+      write({ type: 'exit' });
+      const kill = setTimeout(() => child.kill(), EXIT_TIMEOUT_MS);
+      kill.unref();
+      child.once('exit', () => clearTimeout(kill));
     },
   };
 }
