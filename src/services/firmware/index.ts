@@ -1,0 +1,19 @@
+// The firmware update over the base's serial interface: the flasher, its images and its events.
+export {
+  FINAL_EVENTS,
+  type FinalEvent,
+  FlashDevice,
+  type FlashDeviceDeps,
+  type FlashDeviceEvent,
+  type FlashDeviceEvents,
+} from './flashDevice.ts';
+export {
+  FirmwareImageError,
+  type FirmwareImages,
+  firmwareImages,
+  IMAGE_MANIFEST,
+  imageFileName,
+  type ReadFile,
+} from './images.ts';
+export type { FlashState } from './menuStates.ts';
+export type { Timers } from './timers.ts';
