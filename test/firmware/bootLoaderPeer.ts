@@ -31,6 +31,10 @@ export interface BootLoaderOptions {
   completionText?: string | null;
   /** After "3" the application stays silent. */
   silentAfterRestart?: boolean;
+  /** Menu keys the boot loader does not react to. */
+  ignoreKeys?: string[];
+  /** The message type of the frames sent in the application (a keep-alive by default). */
+  frameType?: number;
 }
 
 export class BootLoaderPeer {
@@ -58,6 +62,8 @@ export class BootLoaderPeer {
       restartMs: 300,
       completionText: COMPLETED_TEXT,
       silentAfterRestart: false,
+      ignoreKeys: [],
+      frameType: KEEP_ALIVE,
       ...options,
     };
     link.on('data', (chunk) => this.onData(chunk));
@@ -87,7 +93,7 @@ export class BootLoaderPeer {
     return buildFrame({
       destination: CommunicationParty.BASE,
       source: CommunicationParty.APPLICATOR,
-      messageType: KEEP_ALIVE,
+      messageType: this.options.frameType,
       messageNumber: 32 + number,
       requestNumber: number % 10,
       errorCode: 0,
@@ -120,6 +126,7 @@ export class BootLoaderPeer {
   private onKey(key: string): void {
     if (this.mode !== 'menu') return;
     this.keys.push(key);
+    if (this.options.ignoreKeys.includes(key)) return;
     if (key === '\r') this.say(MENU_TEXT);
     else if (key === '1') this.receive();
     else if (key === '3') {

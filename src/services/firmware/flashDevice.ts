@@ -170,22 +170,28 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
       this.finish('cannot connect');
       throw new Error('cannot connect');
     }
+    this.attach(this.port);
     this.report('connected');
     return this.port;
+  }
+
+  /** Each chunk is queued for the sender before the menu machine sees it. */
+  private attach(port: SerialConnection): void {
+    port.on('data', (chunk) => {
+      if (this.port !== port) return;
+      this.onPortDataIntoArray(chunk);
+      this.onPortDataFlow(chunk);
+    });
+    port.on('close', () => logDebug('attach')('Port closed.'));
+    port.on('error', (error) => void this.onPortError(error));
   }
 
   private async connectToPortAndFlashApplicator(): Promise<void> {
     // No event before the creator has subscribed, right after construction.
     await null;
     try {
-      const port = await this.connectToPort();
+      await this.connectToPort();
       this.log('info', 'Starting flash process');
-      port.on('data', (chunk) => {
-        this.onPortDataIntoArray(chunk);
-        this.onPortDataFlow(chunk);
-      });
-      port.on('close', () => logDebug('connectToPortAndFlashApplicator')('Port closed.'));
-      port.on('error', (error) => void this.onPortError(error));
       this.signalBound = this.timers.setTimeout(
         () => void this.onSignalBound(),
         exhaustedAfterMs('wait for signal'),
@@ -333,9 +339,9 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
     }
   }
 
-  /** The applicator sends frames again; only an image the boot loader confirmed counts as flashed. */
+  /** The applicator sends frames again; after a transfer, only an image the boot loader confirmed counts. */
   private booted(): void {
-    if (!this.programmingCompleted) {
+    if (!this.bootOnly && !this.programmingCompleted) {
       this.finish('error');
       void this.closePort();
       this.log('error', `Flash failed: the boot loader never said "${PROGRAMMING_COMPLETED}"`);
