@@ -1,6 +1,6 @@
 // A flasher on an in-memory serial line with the boot-loader peer at its other end; its events and
 // event-log entries recorded in order.
-import { FlashDevice, type FlashDeviceEvent } from '../../src/services/firmware/flashDevice.ts';
+import { FINAL_EVENTS, FlashDevice, type FlashDeviceEvent } from '../../src/services/firmware/flashDevice.ts';
 import { type BootLoaderOptions, BootLoaderPeer } from './bootLoaderPeer.ts';
 import { MemorySerial } from './memorySerial.ts';
 import { ownReceiver, type ReceiverScript } from './ymodemReceiver.ts';
@@ -12,12 +12,7 @@ export const ALL_EVENTS: FlashDeviceEvent[] = [
   'flash started',
   'flash progress',
   'flash completed',
-  'done',
-  'device not found',
-  'too many devices',
-  'cannot connect',
-  'no initial response',
-  'error',
+  ...FINAL_EVENTS,
 ];
 
 export interface FlasherSetup {
