@@ -14,15 +14,19 @@ import { applicationFolder } from '../platform/appPaths.ts';
 import { connectToShell, durationSetting, LIFE_SIGN_INTERVAL_VARIABLE } from '../platform/desktop/index.ts';
 import { osLanguage } from '../platform/locale.ts';
 import { ownEnv } from '../platform/processEnv.ts';
+import { serialPorts } from '../platform/serial/index.ts';
 import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
 import { getProductName } from '../services/brandFile.ts';
 import { AuthenticateUser, ForgetUser } from '../services/cloud/index.ts';
 import { debugModule } from '../services/debugLog.ts';
-import { DeviceManager } from '../services/device/index.ts';
+import { DeviceManager, fixRtc } from '../services/device/index.ts';
 import { addEventLog, initializeEventLogger } from '../services/eventLog/index.ts';
+import { FlashDevice, firmwareImages } from '../services/firmware/index.ts';
+import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
+import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
@@ -54,6 +58,30 @@ const shell = connectToShell();
 const views = createViewStore();
 const standInLink = await standInBaseLink(process.env, mockSettings.connectToMock);
 
+const images = firmwareImages(applicationFolder(), (file) => fs.readFileSync(file));
+const firmwareUpdate = createFirmwareUpdateFlow({
+  store,
+  verifyImage: images.verify,
+  createFlashDevice: (target) =>
+    new FlashDevice(false, target, {
+      serial: serialPorts(),
+      applicationFolder: images.folder,
+      readImage: images.readImage,
+      addEventLog,
+    }),
+  fixRtc: (deviceManager) => fixRtc(deviceManager, { addEventLog }),
+  addEventLog,
+  publish: (view) => views.publish('firmwareUpdate', view),
+});
+// Each showing of the firmware update screen is one run of its flow.
+let shownFrame = store.getState().frameToRender;
+store.subscribe((state) => {
+  if (state.frameToRender === shownFrame) return;
+  if (shownFrame === Frame.FlashApplicator) firmwareUpdate.cancel();
+  shownFrame = state.frameToRender;
+  if (shownFrame === Frame.FlashApplicator) firmwareUpdate.start();
+});
+
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
   return (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
@@ -70,7 +98,7 @@ async function showPage(): Promise<void> {
   const page = await startPageBridge({
     store,
     views,
-    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({}) },
+    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate }) },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',
