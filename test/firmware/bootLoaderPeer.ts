@@ -35,6 +35,10 @@ export interface BootLoaderOptions {
   ignoreKeys?: string[];
   /** The message type of the frames sent in the application (a keep-alive by default). */
   frameType?: number;
+  /** Once in its boot loader, the applicator says nothing at all (taken out of the base). */
+  silentBootLoader?: boolean;
+  /** Told when "3" starts the application again. */
+  onRestart?: () => void;
 }
 
 export class BootLoaderPeer {
@@ -64,6 +68,8 @@ export class BootLoaderPeer {
       silentAfterRestart: false,
       ignoreKeys: [],
       frameType: KEEP_ALIVE,
+      onRestart: () => undefined,
+      silentBootLoader: false,
       ...options,
     };
     link.on('data', (chunk) => this.onData(chunk));
@@ -73,6 +79,10 @@ export class BootLoaderPeer {
   /** The base's boot-mode command reached the applicator. */
   enterBootMode(): void {
     if (this.mode !== 'application') return;
+    if (this.options.silentBootLoader) {
+      this.stop();
+      return;
+    }
     this.stopApplication();
     this.mode = 'menu';
     this.later(this.options.restartMs, () => this.say(MENU_TEXT));
@@ -131,7 +141,10 @@ export class BootLoaderPeer {
     else if (key === '1') this.receive();
     else if (key === '3') {
       this.mode = 'application';
-      this.later(this.options.restartMs, () => this.startApplication());
+      this.later(this.options.restartMs, () => {
+        this.options.onRestart();
+        this.startApplication();
+      });
     }
   }
 

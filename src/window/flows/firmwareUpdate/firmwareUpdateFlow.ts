@@ -217,8 +217,9 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
         show();
       });
       flasher.on('flash completed', () => {
+        // Shown only while the closing sequence has not gone past it: the bar never moves back.
         timers.setTimeout(() => {
-          if (view.status !== 'running' || showing !== thisShowing) return;
+          if (view.status !== 'running' || progress > 75 || showing !== thisShowing) return;
           notice = TEXT.waitingForBoot;
           progress = 75;
           show();
