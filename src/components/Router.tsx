@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { MirroredState } from '../common/state.ts';
 import { type ScreenName, screenForFrame } from '../services/frameEnum.ts';
 import { BusyView } from './screens/BusyView.tsx';
+import { FlashApplicator } from './screens/FlashApplicator.tsx';
 
 export interface ScreenProps {
   store: MirroredState;
@@ -12,7 +13,7 @@ export interface ScreenProps {
  * The views of the screens this build has; the router shows the screen of `frameToRender`. The pane
  * carries the screen's name as `data-screen` ("busy" for the busy view), which tests wait for.
  */
-const screens: Partial<Record<ScreenName, ComponentType<ScreenProps>>> = {};
+const screens: Partial<Record<ScreenName, ComponentType<ScreenProps>>> = { FlashApplicator };
 
 export function Router({ store }: ScreenProps) {
   const screen = screenForFrame(store.frameToRender);
