@@ -21,6 +21,7 @@ class LrzszTransfer implements Transfer {
   /** Bytes left of the frame the sender is writing, and which one it is. */
   private frameLeft = 0;
   private blockZeros = 0;
+  private inBlockZero = false;
   private holdNextC = false;
   private closingSent = false;
   private closingAcknowledged = false;
@@ -71,13 +72,15 @@ class LrzszTransfer implements Transfer {
       if (byte !== SOH && byte !== STX) continue;
       this.stopAsking();
       this.frameLeft = (byte === SOH ? 128 : 1024) + 4;
+      this.inBlockZero = byte === SOH;
       if (byte === SOH) this.blockZeros += 1;
     }
   }
 
   private frameEnded(): void {
-    if (this.blockZeros === 1 && !this.closingSent) this.holdNextC = true;
-    if (this.blockZeros === 2) this.closingSent = true;
+    if (!this.inBlockZero) return;
+    if (this.blockZeros === 1) this.holdNextC = true;
+    else this.closingSent = true;
   }
 
   private fromRb(chunk: Buffer): void {
