@@ -55,8 +55,7 @@ export function startUpdate(setup: UpdateSetup = {}) {
       new BootLoaderPeer(end, {
         receiver: ownReceiver(),
         onRestart: () => {
-          base.leaveBootMode();
-          base.applicator.appVersion = setup.versionAfter ?? [1, 6, 63, 0];
+          base.leaveBootMode(setup.versionAfter ?? [1, 6, 63, 0]);
           if (setup.wipesParams) base.applicator.params = [[0], [0], [0]];
         },
         ...setup.peer,
@@ -64,13 +63,7 @@ export function startUpdate(setup: UpdateSetup = {}) {
     ),
   );
   // The base's boot-mode command is what starts the boot loader.
-  const receive = base.receive.bind(base);
-  base.receive = async (handle, bytes) => {
-    const wasInBootMode = base.bootMode;
-    const count = await receive(handle, bytes);
-    if (base.bootMode && !wasInBootMode) peers[0]?.enterBootMode();
-    return count;
-  };
+  base.on('bootMode', () => peers[0]?.enterBootMode());
   const images = firmwareImages(FOLDER, (file) => {
     const bytes = files.get(file);
     if (!bytes)
