@@ -1,5 +1,6 @@
 // `npm run bench`: throughput figures of the program's hot paths.
 import { type BenchRow, runDecoderBench } from './decoder.ts';
+import { runReportBench } from './report.ts';
 
 const MB = 1e6;
 
@@ -24,4 +25,16 @@ const twoMiB = rows.find((r) => r.name.startsWith('2 MiB of treatments, 100-pack
 const oneMiB = rows.find((r) => r.name.startsWith('1 MiB of treatments, 100-packet'));
 if (twoMiB && oneMiB) {
   console.log(`2 MiB takes ${(twoMiB.ms / oneMiB.ms).toFixed(2)} times as long as 1 MiB (linear: 2.00)`);
+}
+
+console.log('\nPDF treatment report');
+for (const result of await runReportBench()) {
+  console.log(
+    [
+      result.name.padEnd(44),
+      `${result.ms.toFixed(1).padStart(8)} ms`,
+      `${String(result.pages).padStart(4)} pages`,
+      `${(result.bytes / 1024).toFixed(0).padStart(6)} KiB`,
+    ].join('  '),
+  );
 }
