@@ -1,8 +1,9 @@
+import { reportOperations } from './report.ts';
 import type { OperationHandlers, OperationTable } from './table.ts';
 
 // Every operation the page may call, one table per flow merged here; names are unique.
 
-export const WINDOW_OPERATIONS = {} as const satisfies OperationTable;
+export const WINDOW_OPERATIONS = { ...reportOperations } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;
 export type WindowOperationName = keyof WindowOperations & string;
