@@ -1,9 +1,9 @@
 import { ActionIcon, Box, Stack, Text, Tooltip } from '@mantine/core';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { MadePdf } from '../common/operations/report.ts';
 import type { MirroredState } from '../common/state.ts';
 import { useCall, useView } from './bridgeContext.ts';
+import { browserDownload } from './browserDownload.ts';
 import { BusyView } from './screens/BusyView.tsx';
 
 /** A sheet with a folded corner and the letters PDF. */
@@ -35,16 +35,6 @@ function PdfFileIcon() {
   );
 }
 
-/** The browser's own download of the file the window offers once at its address. */
-function download({ downloadPath, fileName }: MadePdf): void {
-  const link = document.createElement('a');
-  link.href = downloadPath;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-}
-
 /**
  * The dashboard's report button: busy while the window makes the report, then the browser downloads
  * it; a report that could not be made is told, with its reason, below the button.
@@ -68,7 +58,7 @@ export function CreatePdfButton({ store }: { store: MirroredState }) {
     setAsked(true);
     setCallError(undefined);
     try {
-      download(await call('makePdf'));
+      browserDownload(await call('makePdf'));
     } catch (error) {
       // The window's view carries the reason of a failed report; this covers a call that never reached it.
       setCallError((error as Error).message);

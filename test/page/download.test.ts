@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { browserDownload } from '../../src/components/browserDownload.ts';
 import {
   attachmentDisposition,
   createDownloads,
@@ -92,17 +93,8 @@ describe('an offered file', () => {
       await page.goto(server.url);
       const address = offer('ANNA-3b241101.pdf');
       const started = page.waitForEvent('download', { timeout: 15_000 });
-      await page.evaluate(
-        ({ href, name }) => {
-          const link = document.createElement('a');
-          link.href = href;
-          link.download = name;
-          document.body.append(link);
-          link.click();
-          link.remove();
-        },
-        { href: address, name: 'ANNA-3b241101.pdf' },
-      );
+      // The page's own download step, run in the page.
+      await page.evaluate(browserDownload, { downloadPath: address, fileName: 'ANNA-3b241101.pdf' });
       const download = await started;
       expect(download.suggestedFilename()).toBe('ANNA-3b241101.pdf');
       const file = await download.path();
