@@ -9,15 +9,14 @@ import {
 } from '../../../../test/cloud/clientFixture.ts';
 import type { ScriptedAnswer } from '../../../../test/cloud/standIn.ts';
 import { REFERENCE } from '../../../../test/report/fixtures.ts';
+import { storeShowingAlice } from '../../../../test/report/reportStore.ts';
 import { captureDebugLines, channelsAndTexts } from '../../../../test/support/debugLines.ts';
 import { pdfPages } from '../../../../test/support/poppler.ts';
 import { setUserId } from '../../../actions/mainStateActions.ts';
 import type { ReportView } from '../../../common/views/report.ts';
 import { readImage, readReportFonts } from '../../../platform/assets.ts';
-import { mainStateReducerDefaultState } from '../../../reducers/mainStateReducerDefaultState.ts';
 import { ReportError } from '../../../services/report/index.ts';
 import { createTranslations } from '../../../services/translations/index.ts';
-import { createStore, type Store } from '../../../store/configureStore.ts';
 import { createReportFlow, ReportCancelled, type ReportFlowDependencies } from './createReportFlow.ts';
 import { matchingSnapshot } from './snapshot.ts';
 
@@ -61,22 +60,9 @@ async function setUp(options: { user?: string; answers?: [string, ScriptedAnswer
   const cloud = await startClientAndStandIn();
   started.push(cloud);
   await signIn(cloud);
-  const scores = await cloud.api.GetScores('2024-03-01', '2024-03-07');
+  const store = await storeShowingAlice(cloud, options.user ? { user_id: options.user } : {});
   for (const [field, answer] of options.answers ?? []) cloud.standIn.setAnswer(field, answer);
   cloud.mark();
-  const store: Store = createStore({
-    ...mainStateReducerDefaultState,
-    user_id: options.user ?? 'user-1001',
-    userName: 'ALICE',
-    brand: 'Brenvoly Cadencor v2',
-    isLogAsDistributor: true,
-    score: {
-      user_id: 'user-1001',
-      from_date: '2024-03-01',
-      to_date: '2024-03-07',
-      scores: scores.data?.GetScores,
-    } as never,
-  });
   const views: ReportView[] = [];
   const saved: Saved[] = [];
   const translations = createTranslations('ru');
