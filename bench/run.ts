@@ -1,5 +1,6 @@
 // `npm run bench`: throughput figures of the program's hot paths.
 import { type BenchRow, runDecoderBench } from './decoder.ts';
+import { runReportBench } from './report.ts';
 import { runSenderBench } from './ymodem.ts';
 
 const MB = 1e6;
@@ -37,6 +38,18 @@ for (const result of await runSenderBench()) {
       `median ${result.medianGapMs.toFixed(2).padStart(6)} ms`,
       `worst ${result.worstGapMs.toFixed(2).padStart(6)} ms`,
       `efficiency ${(result.efficiency * 100).toFixed(1).padStart(5)} %`,
+    ].join('  '),
+  );
+}
+
+console.log('\nPDF treatment report');
+for (const result of await runReportBench()) {
+  console.log(
+    [
+      result.name.padEnd(44),
+      `${result.ms.toFixed(1).padStart(8)} ms`,
+      `${String(result.pages).padStart(4)} pages`,
+      `${(result.bytes / 1024).toFixed(0).padStart(6)} KiB`,
     ].join('  '),
   );
 }

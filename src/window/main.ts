@@ -11,14 +11,21 @@ import { WINDOW_OPERATIONS } from '../common/operations/index.ts';
 import config from '../config/index.ts';
 import { readMockSettings } from '../dataForMockDevice/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
+import { readImage, readReportFonts } from '../platform/assets.ts';
 import { connectToShell, durationSetting, LIFE_SIGN_INTERVAL_VARIABLE } from '../platform/desktop/index.ts';
 import { osLanguage } from '../platform/locale.ts';
+import { createDownloads } from '../platform/pageBridge/downloads.ts';
 import { ownEnv } from '../platform/processEnv.ts';
 import { serialPorts } from '../platform/serial/index.ts';
 import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
 import { getProductName } from '../services/brandFile.ts';
-import { AuthenticateUser, ForgetUser } from '../services/cloud/index.ts';
+import {
+  AuthenticateUser,
+  ForgetUser,
+  GetUserFirstAndLastUseOfCartridgesAndDevices,
+  GetUserParameters,
+} from '../services/cloud/index.ts';
 import { debugModule } from '../services/debugLog.ts';
 import { DeviceManager, fixRtc } from '../services/device/index.ts';
 import { addEventLog, initializeEventLogger } from '../services/eventLog/index.ts';
@@ -27,6 +34,7 @@ import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
+import { createReportFlow } from './flows/report/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
@@ -95,10 +103,21 @@ async function showPage(): Promise<void> {
   store.subscribe((state) => {
     if (state.lang && state.lang !== i18n.language) void i18n.changeLanguage(state.lang);
   });
+  const downloads = createDownloads();
+  const report = createReportFlow({
+    store,
+    cloud: { GetUserFirstAndLastUseOfCartridgesAndDevices, GetUserParameters },
+    readImage,
+    readFonts: readReportFonts,
+    translator: () => i18n.t.bind(i18n),
+    save: (file) => downloads.offer(file),
+    publish: (view) => views.publish('report', view),
+  });
   const page = await startPageBridge({
     store,
     views,
-    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate }) },
+    downloads,
+    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate, report }) },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',

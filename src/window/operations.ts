@@ -1,21 +1,34 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
+import type { ReportFlow } from './flows/report/index.ts';
 
 // The window's implementations of the operations the page may call, one group per screen flow;
 // the flows are made in the window's wiring and handed in here.
 
-export interface OperationSources {
-  firmwareUpdate: Pick<FirmwareUpdateFlow, 'flashApplicator' | 'flashNotNow' | 'flashExit'>;
-}
+type Handlers<K extends keyof WindowOperationHandlers> = Pick<WindowOperationHandlers, K>;
 
-export function bindOperations(sources: OperationSources): WindowOperationHandlers {
-  const { firmwareUpdate } = sources;
+export function firmwareUpdateHandlers(
+  flow: Pick<FirmwareUpdateFlow, 'flashApplicator' | 'flashNotNow' | 'flashExit'>,
+): Handlers<'flashApplicator' | 'flashNotNow' | 'flashExit'> {
   return {
     // The run takes minutes and reports through its view; the call answers at once.
     flashApplicator: () => {
-      void firmwareUpdate.flashApplicator();
+      void flow.flashApplicator();
     },
-    flashNotNow: () => firmwareUpdate.flashNotNow(),
-    flashExit: () => firmwareUpdate.flashExit(),
+    flashNotNow: () => flow.flashNotNow(),
+    flashExit: () => flow.flashExit(),
   };
+}
+
+export function reportHandlers(flow: ReportFlow): Handlers<'makePdf'> {
+  return { makePdf: () => flow.start() };
+}
+
+export interface OperationSources {
+  firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
+  report: ReportFlow;
+}
+
+export function bindOperations(sources: OperationSources): WindowOperationHandlers {
+  return { ...firmwareUpdateHandlers(sources.firmwareUpdate), ...reportHandlers(sources.report) };
 }

@@ -2,6 +2,7 @@ import { type PageMessage, parsePageMessage, type ServerMessage } from '../commo
 import { checkCall, type OperationHandlers, type OperationTable } from '../common/operations/index.ts';
 import type { MirroredState } from '../common/state.ts';
 import type { ScreenViews } from '../common/views/index.ts';
+import type { Downloads } from '../platform/pageBridge/downloads.ts';
 import { type PageConnection, type PageServer, startPageServer } from '../platform/pageBridge/pageServer.ts';
 import { LIVE_MEMBERS, type MainState } from '../reducers/mainStateReducerDefaultState.ts';
 import { debugModule } from '../services/debugLog.ts';
@@ -29,6 +30,8 @@ export interface PageBridgeOptions<T extends OperationTable> {
   /** The title of the window that shows the page. */
   title: string;
   token?: string;
+  /** Files offered to the page for download (the PDF report). */
+  downloads?: Downloads;
 }
 
 /** The state as the page sees it: plain data only, no live objects, no operations. */
@@ -101,6 +104,7 @@ export async function startPageBridge<T extends OperationTable>(
   return startPageServer({
     pageFolder: options.pageFolder,
     ...(options.token === undefined ? {} : { token: options.token }),
+    ...(options.downloads === undefined ? {} : { downloads: options.downloads }),
     onConnection(page) {
       pages.add(page);
       send(page, {

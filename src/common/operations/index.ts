@@ -1,10 +1,12 @@
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
+import { reportOperations } from './report.ts';
 import type { OperationHandlers, OperationTable } from './table.ts';
 
 // Every operation the page may call, one table per flow merged here; names are unique.
 
 export const WINDOW_OPERATIONS = {
   ...firmwareUpdateOperations,
+  ...reportOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;

@@ -2,13 +2,16 @@
 // keyed on `status`. The window publishes a flow's latest view beside the state mirror.
 
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
+import { initialReportView, type ReportView } from './report.ts';
 
 export type ScreenViews = {
   firmwareUpdate: FirmwareUpdateView;
+  report: ReportView;
 };
 
 export const initialViews: ScreenViews = {
   firmwareUpdate: initialFirmwareUpdateView,
+  report: initialReportView,
 };
 
 export type ViewName = keyof ScreenViews;

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { DOWNLOAD_PATH, type Downloads, sendDownload } from './downloads.ts';
 
 // The page of a window is served on the loopback address only. Its bridge is a door into the
 // user's device and account, so every connection must carry the per-run token, come from our own
@@ -62,6 +63,8 @@ export interface PageServerOptions {
   token?: string;
   /** Other limits than the defaults (tests). */
   limits?: Partial<ConnectionLimits>;
+  /** Files offered to the page for download, each served once at its own address. */
+  downloads?: Downloads;
 }
 
 export interface PageServer {
@@ -170,6 +173,16 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     (request, response) => {
       if (request.headers.host !== host) {
         response.writeHead(421).end();
+        return;
+      }
+      if (request.url?.startsWith(DOWNLOAD_PATH)) {
+        if (request.method !== 'GET') {
+          response.writeHead(405, { Allow: 'GET' }).end();
+          return;
+        }
+        const offered = options.downloads?.take(request.url);
+        if (offered) sendDownload(response, offered, securityHeaders(origin));
+        else response.writeHead(404, securityHeaders(origin)).end();
         return;
       }
       if (request.method !== 'GET' && request.method !== 'HEAD') {

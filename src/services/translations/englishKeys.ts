@@ -45,6 +45,8 @@ export const englishKeys: readonly string[] = [
   'It is the responsibility of the user to ',
   'properly assign cartridges to users This report is intended for client personal tracking of device use',
   'For other purposes, such as performance guarantee verification, the client is obligated to follow the ',
+  // The notice of a report that could not be made
+  'The report could not be made',
   // Keys that stand a second time
   'Cartridge S/N',
   // Dashboard and its tooltips

@@ -62,6 +62,8 @@ export const ru: TranslationPairs = [
     'For other purposes, such as performance guarantee verification, the client is obligated to follow the ',
     'Для иных целей, например для проверки гарантии результата, клиент обязан соблюдать ',
   ],
+  // The notice of a report that could not be made
+  ['The report could not be made', 'Не удалось составить отчёт'],
   // Keys that stand a second time
   ['Cartridge S/N', 'Серийный № картриджа'],
   ['Program Duration', 'Длительность программы'],

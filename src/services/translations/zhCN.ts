@@ -59,6 +59,8 @@ export const zhCN: TranslationPairs = [
     'For other purposes, such as performance guarantee verification, the client is obligated to follow the ',
     '如用于其他目的（例如效果保证核查），客户有义务遵循 ',
   ],
+  // The notice of a report that could not be made
+  ['The report could not be made', '无法生成报告'],
   // Keys that stand a second time
   ['Cartridge S/N', '治疗头序列号'],
   // Dashboard and its tooltips
