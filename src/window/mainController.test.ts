@@ -323,6 +323,9 @@ describe('the screens follow the base and the applicator', () => {
     expect(run.shell.channels().filter((channel) => channel === 'applicator connected')).toHaveLength(1);
     run.shell.tell('Update downloaded');
     expect(run.store.getState()).toMatchObject({ user_id: 'user-1001', userIsLogged: true });
+    // The re-interrogation that the download and erase screens run is the same flow.
+    await run.store.getState().interrogateDeviceFunc?.();
+    expect(run.standIn.requestsOf('GetUser')).toHaveLength(2);
 
     base.seated = false;
     await vi.waitFor(() => expect(run.store.getState().frameToRender).toBe(Frame.HandleDisconnected), WAIT);
@@ -345,6 +348,8 @@ describe('the screens follow the base and the applicator', () => {
     expect(run.screens).toEqual([
       Frame.BaseDisconnected,
       Frame.HandleDisconnected,
+      Frame.Loading,
+      Frame.Downloading,
       Frame.Loading,
       Frame.Downloading,
       Frame.HandleDisconnected,
@@ -377,6 +382,28 @@ describe('the screens follow the base and the applicator', () => {
       `screen ${Frame.Loading}`,
       'shell told',
     ]);
+  });
+
+  it('an applicator lifted while the cloud looks up its user ends on HandleDisconnected', {
+    timeout: 60_000,
+  }, async () => {
+    let release = () => {};
+    const run = await start({
+      before: (standIn) =>
+        standIn.setAnswer('GetUser', { heldUntil: new Promise<void>((resolve) => (release = resolve)) }, 1),
+    });
+    await vi.waitFor(() => expect(run.standIn.requestsOf('GetUser')).toHaveLength(1), WAIT);
+    run.base.seated = false;
+    await vi.waitFor(() => expect(run.store.getState().frameToRender).toBe(Frame.HandleDisconnected), WAIT);
+    release();
+    await vi.waitFor(() => expect(run.standIn.requestsOf('GetUser')[0]?.status).toBe(200), WAIT);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run.store.getState()).toMatchObject({
+      frameToRender: Frame.HandleDisconnected,
+      userIsLogged: false,
+      user_id: null,
+    });
+    expect(run.standIn.requestsOf('ForgetUser')).toHaveLength(0);
   });
 
   it.each([
