@@ -9,7 +9,7 @@ import { setIgnoreDevice, setUserId } from '../actions/mainStateActions.ts';
 import { createShellLink } from '../platform/desktop/windowLink.ts';
 import type { ComputerIdentity } from '../platform/system/index.ts';
 import { NETWORK_ERROR } from '../services/cloud/index.ts';
-import { DeviceManager } from '../services/device/index.ts';
+import { DeviceManager, Opcode } from '../services/device/index.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { createStore, type Store } from '../store/configureStore.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
@@ -57,6 +57,8 @@ interface StartOptions {
   started?: boolean;
   /** The shell answers the life-sign monitor request with the restart event. */
   restartedByWatchdog?: boolean;
+  /** Sees the device manager before the controller follows it. */
+  onDeviceManager?: (manager: DeviceManager) => void;
 }
 
 async function start(options: StartOptions = {}): Promise<Run> {
@@ -104,7 +106,9 @@ async function start(options: StartOptions = {}): Promise<Run> {
     clientVersion: () => CLIENT_VERSION,
     createDeviceManager: () => {
       timeline.push('device manager');
-      return new DeviceManager(false, undefined, false, undefined, { link: base.link });
+      const manager = new DeviceManager(false, undefined, false, undefined, { link: base.link });
+      options.onDeviceManager?.(manager);
+      return manager;
     },
     deviceConnected: createDeviceConnectedFlow({
       store,
@@ -355,6 +359,27 @@ describe('the screens follow the base and the applicator', () => {
       Frame.HandleDisconnected,
       Frame.BaseDisconnected,
     ]);
+  });
+
+  it('a base whose version cannot be read is connected, and the screen stays', {
+    timeout: 60_000,
+  }, async () => {
+    const base = new FakeBase();
+    base.seated = false;
+    const capture = captureDebugLines('QX:App:mainController.ts:*');
+    captures.push(capture);
+    const run = await start({
+      base,
+      // Heard before the controller's handler: its version request gets no answer.
+      onDeviceManager: (manager) =>
+        manager.on('baseConnected', () => base.ignoreNext(Opcode.GET_BASE_VERSION)),
+    });
+    await vi.waitFor(() => expect(capture.lines.map((line) => line.text)).toContain('timeout'), WAIT);
+    expect(run.store.getState()).toMatchObject({
+      baseConnected: true,
+      baseVersion: null,
+      frameToRender: Frame.BaseDisconnected,
+    });
   });
 
   it('on a seated applicator sets the state, starts the flow and only then tells the shell', {
