@@ -101,8 +101,8 @@ export interface PlainState {
   deviceParameters: PlainRecord;
   /** Absent until the dashboard picks a firmware. */
   flashVersion?: string;
-  /** Absent until the device-connected flow reads the cartridge life. */
-  cartridgeLevel?: number;
+  /** Absent until the device-connected flow reads the cartridge life; null while it is unknown. */
+  cartridgeLevel?: number | null;
 }
 
 /** What the page receives: the plain state, without live objects or operations. */

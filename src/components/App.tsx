@@ -1,12 +1,12 @@
 import { Box, MantineProvider } from '@mantine/core';
 import type { MirroredState } from '../common/state.ts';
-import { Router } from './Router.tsx';
+import { TwoPanes } from './TwoPanes.tsx';
 
 export function App({ store }: { store: MirroredState | undefined }) {
   return (
     <MantineProvider defaultColorScheme="light">
       <Box h="100vh" w="100vw" style={{ overflow: 'hidden' }}>
-        {store ? <Router store={store} /> : null}
+        {store ? <TwoPanes store={store} /> : null}
       </Box>
     </MantineProvider>
   );

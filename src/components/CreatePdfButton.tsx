@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { MirroredState } from '../common/state.ts';
 import { useCall, useView } from './bridgeContext.ts';
 import { browserDownload } from './browserDownload.ts';
-import { BusyView } from './screens/BusyView.tsx';
+import { Thinky } from './screens/Thinky.tsx';
 
 /** A sheet with a folded corner and the letters PDF. */
 function PdfFileIcon() {
@@ -49,7 +49,7 @@ export function CreatePdfButton({ store }: { store: MirroredState }) {
   if (asked || view.status === 'making') {
     return (
       <Box w={48} h={48} data-report="making">
-        <BusyView />
+        <Thinky />
       </Box>
     );
   }

@@ -1,33 +1,57 @@
-import { Box, Center, Text } from '@mantine/core';
+import { Box } from '@mantine/core';
 import type { ComponentType } from 'react';
-import type { MirroredState } from '../common/state.ts';
 import { type ScreenName, screenForFrame } from '../services/frameEnum.ts';
-import { BusyView } from './screens/BusyView.tsx';
+import type { ScreenProps } from './screenProps.ts';
 import { FlashApplicator } from './screens/FlashApplicator.tsx';
+import {
+  AppError,
+  BaseDisconnected,
+  FaultyCratridge,
+  HandleDisconnected,
+  NoServer,
+  QXNotSupported,
+  TimeDeviation,
+} from './screens/InformationScreens.tsx';
+import { Placeholder } from './screens/Placeholder.tsx';
+import { Thinky } from './screens/Thinky.tsx';
 
-export interface ScreenProps {
-  store: MirroredState;
-}
+export type { ScreenProps } from './screenProps.ts';
 
 /**
- * The views of the screens this build has; the router shows the screen of `frameToRender`. The pane
- * carries the screen's name as `data-screen` ("busy" for the busy view), which tests wait for.
+ * The screen of each screen id; null shows a placeholder until the screen is built. The busy view
+ * `Thinky` shows for 0, `Thinky`, `Loading` and every id the table lacks. The pane carries the
+ * screen's name as `data-screen` ("busy" for the busy view), which tests wait for.
  */
-const screens: Partial<Record<ScreenName, ComponentType<ScreenProps>>> = { FlashApplicator };
+const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
+  CreateUser: null,
+  UserParameters: null,
+  Downloading: null,
+  Dashboard: null,
+  EraseLogs: null,
+  PossibleUsers: null,
+  BaseDisconnected,
+  HandleDisconnected,
+  AssociationCheck: null,
+  MessagesTerminal: null,
+  AdminLogin: null,
+  AdminSelectUser: null,
+  TimeDeviation,
+  AdminsManage: null,
+  FaultyCratridge,
+  AppError,
+  FlashApplicator,
+  QXNotSupported,
+  NoServer,
+};
 
+/** Shows the screen of `frameToRender`; it keeps no state of its own. */
 export function Router({ store }: ScreenProps) {
   const screen = screenForFrame(store.frameToRender);
-  if (screen === 'busy') return <BusyView />;
+  if (screen === 'busy') return <Thinky />;
   const Screen = screens[screen];
   return (
     <Box h="100%" data-screen={screen}>
-      {Screen ? (
-        <Screen store={store} />
-      ) : (
-        <Center h="100%">
-          <Text c="dimmed">{screen}</Text>
-        </Center>
-      )}
+      {Screen ? <Screen store={store} /> : <Placeholder screen={screen} />}
     </Box>
   );
 }

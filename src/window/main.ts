@@ -1,12 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  setBrand,
-  setClientVersion,
-  setHWSystemInformation,
-  setPcGuid,
-  setSystemInformation,
-} from '../actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS } from '../common/operations/index.ts';
 import config from '../config/index.ts';
 import { readMockSettings } from '../dataForMockDevice/index.ts';
@@ -21,10 +14,13 @@ import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
 import { getProductName } from '../services/brandFile.ts';
 import {
+  AddDeviceToUser,
   AuthenticateUser,
   ForgetUser,
+  GetUser,
   GetUserFirstAndLastUseOfCartridgesAndDevices,
   GetUserParameters,
+  PutDeviceStatus,
 } from '../services/cloud/index.ts';
 import { debugModule } from '../services/debugLog.ts';
 import { DeviceManager, fixRtc } from '../services/device/index.ts';
@@ -33,31 +29,23 @@ import { FlashDevice, firmwareImages } from '../services/firmware/index.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
+import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import { createReportFlow } from './flows/report/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
-import {
-  LIFE_SIGN_INTERVAL_MS,
-  notifyApplicatorConnected,
-  startLifeSigns,
-  startUpdateChecks,
-} from './shellChannel.ts';
+import { installProcessHandlers } from './processHandlers.ts';
+import { LIFE_SIGN_INTERVAL_MS } from './shellChannel.ts';
 import { standInBaseLink } from './standInBase.ts';
 import { createViewStore } from './viewStore.ts';
 
-const { logInfo, logDebug, logError } = debugModule(import.meta.url);
+// The window process's wiring: each screen flow is made here with its dependencies, its operations
+// are bound for the page, and the main controller gets the flows it runs.
 
-// A failed asynchronous operation that nobody takes is reported and the window goes on; an
-// exception that nothing catches ends the window process.
-process.on('unhandledRejection', (reason) => {
-  console.error('unhandled rejection in the window process:', reason);
-});
-process.on('uncaughtException', (error) => {
-  console.error('uncaught exception in the window process:', error);
-  process.exit(1);
-});
+const { logInfo, logError } = debugModule(import.meta.url);
+
+installProcessHandlers();
 
 // Read once, when the window's code loads; a malformed value stops the start with its message.
 const mockSettings = readMockSettings();
@@ -95,6 +83,13 @@ function clientVersion(): string {
   return (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
 }
 
+const deviceConnected = createDeviceConnectedFlow({
+  store,
+  cloud: { AuthenticateUser, GetUser, AddDeviceToUser, PutDeviceStatus },
+  addEventLog,
+  readComputerUuid: async () => (await readComputerIdentity()).uuid,
+});
+
 /** The page shows the busy view from the start, while the window starts up behind it. */
 async function showPage(): Promise<void> {
   const language = osLanguage() ?? 'en';
@@ -126,61 +121,32 @@ async function showPage(): Promise<void> {
   else console.log(`Cadencor page: ${page.url}`);
 }
 
-async function startWindow(): Promise<void> {
-  logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
-  const settingsProblem = settingsFileProblem();
-  if (settingsProblem) logError('startWindow')('%s', settingsProblem);
-  await showPage();
-  if (ownEnv('DEBUG_FILE_PATH')) {
-    setInterval(() => logInfo('debugTimeStamp')(new Date().toISOString()), 5000);
-  }
-  if (shell) {
-    startUpdateChecks({
-      shell,
-      checkForUpdateEvery: config.checkForUpdateEvery,
-      dispatch: store.dispatch,
-      debug: (text) => logDebug('updateReports')('%s', text),
-    });
-  }
-  const brand = getProductName();
-  if (brand) store.dispatch(setBrand(brand));
-  // Every event record carries the computer's identity, so it is in the state first.
-  try {
-    const identity = await readComputerIdentity();
-    store.dispatch(setHWSystemInformation(identity.hardware));
-    store.dispatch(setPcGuid(identity.uuid));
-    store.dispatch(setSystemInformation(identity.os));
-  } catch (error) {
-    logError('startWindow')('the computer identity cannot be read: %s', (error as Error).message);
-    return;
-  }
-  // The event log is started before the shell is asked to watch this window: right after a
-  // watchdog reload the shell answers at once with the restart event.
-  await initializeEventLogger();
-  if (settingsProblem) void addEventLog('error', settingsProblem);
-  if (shell) {
-    startLifeSigns({
-      shell,
-      addEventLog,
-      debug: (text) => logDebug('shellEvents')('%s', text),
-      intervalMs: durationSetting(LIFE_SIGN_INTERVAL_VARIABLE, LIFE_SIGN_INTERVAL_MS),
-    });
-  }
-  store.dispatch(setClientVersion(clientVersion()));
-  await startMainController({
-    store,
-    cloud: { AuthenticateUser, ForgetUser },
-    addEventLog,
-    createDeviceManager: () =>
-      new DeviceManager(
-        mockSettings.connectToMock,
-        mockSettings.mockAppVer,
-        mockSettings.autoLogGen,
-        mockSettings.autoLogDate,
-        standInLink ? { link: standInLink } : {},
-      ),
-    ...(shell ? { applicatorConnected: () => notifyApplicatorConnected(shell) } : {}),
-  });
-}
-
-await startWindow();
+logInfo('startWindow')('window starts in environment %s', config.QX_ENV);
+const settingsProblem = settingsFileProblem();
+if (settingsProblem) logError('startWindow')('%s', settingsProblem);
+await showPage();
+startMainController({
+  store,
+  cloud: { AuthenticateUser, ForgetUser },
+  ...(shell ? { shell } : {}),
+  checkForUpdateEvery: config.checkForUpdateEvery,
+  debugTimeStamp: ownEnv('DEBUG_FILE_PATH') !== undefined,
+  readBrand: getProductName,
+  readComputerIdentity: () => readComputerIdentity(),
+  initializeEventLogger: async () => {
+    await initializeEventLogger();
+    if (settingsProblem) void addEventLog('error', settingsProblem);
+  },
+  addEventLog,
+  clientVersion,
+  createDeviceManager: () =>
+    new DeviceManager(
+      mockSettings.connectToMock,
+      mockSettings.mockAppVer,
+      mockSettings.autoLogGen,
+      mockSettings.autoLogDate,
+      standInLink ? { link: standInLink } : {},
+    ),
+  deviceConnected,
+  lifeSignIntervalMs: durationSetting(LIFE_SIGN_INTERVAL_VARIABLE, LIFE_SIGN_INTERVAL_MS),
+});

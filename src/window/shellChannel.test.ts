@@ -1,27 +1,10 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IpcMessage } from '../common/ipc.ts';
+import { FakeShellEnd as FakeShell } from '../../test/window/fakeShellEnd.ts';
 import { createShellLink } from '../platform/desktop/windowLink.ts';
 import { createStore } from '../store/configureStore.ts';
 import { startLifeSigns, startUpdateChecks } from './shellChannel.ts';
 
 const HOUR = 3600_000;
-
-/** The shell's end of the IPC channel, as the window process sees it. */
-class FakeShell extends EventEmitter {
-  readonly sent: IpcMessage[] = [];
-  answer: ((message: IpcMessage) => void) | undefined;
-  send = (message: IpcMessage) => {
-    this.sent.push(message);
-    this.answer?.(message);
-  };
-  tell(channel: string, payload?: unknown) {
-    this.emit('message', payload === undefined ? { channel } : { channel, payload });
-  }
-  channels() {
-    return this.sent.map((message) => ('channel' in message ? message.channel : message.runtime));
-  }
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

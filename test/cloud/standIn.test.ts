@@ -149,6 +149,20 @@ describe('user lookup of the stand-in', () => {
     expect(answer.data?.GetUser?.result).toBe(result);
     expect(answer.data?.GetUser?.possible_users?.map((user) => user?.user_id)).toEqual(users);
   });
+
+  it('holds an answer until it is released, then gives its own', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    let release = () => {};
+    setup.standIn.setAnswer('GetUser', { heldUntil: new Promise<void>((resolve) => (release = resolve)) }, 1);
+    let answered = false;
+    const lookup = setup.api.GetUser(PC_GUID.alice, CLIENT_VERSION, CARTRIDGE.simulated, DEVICE.simulated);
+    void lookup.then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered).toBe(false);
+    release();
+    expect((await lookup).data?.GetUser?.result).toBe('Success');
+  });
 });
 
 describe('a standard GraphQL server', () => {

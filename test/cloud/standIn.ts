@@ -36,7 +36,9 @@ export type ScriptedAnswer =
   /** No answer: the request is held until the stand-in closes. */
   | { fault: 'no-answer' }
   /** The connection is dropped without an answer. */
-  | { fault: 'reset' };
+  | { fault: 'reset' }
+  /** The stand-in's own answer, given only once the promise has settled. */
+  | { heldUntil: Promise<unknown> };
 
 export interface RecordedRequest {
   /** The root field of the operation sent (the operation name, for the program's requests). */
@@ -167,7 +169,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     document: DocumentNode,
     body: Record<string, unknown>,
     session: Session,
-    scripted?: ScriptedAnswer,
+    scripted?: Exclude<ScriptedAnswer, { heldUntil: Promise<unknown> }>,
   ) {
     const rootValue = new Proxy(
       {},
@@ -232,7 +234,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     }
     const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
     record.field = rootFieldOf(getOperationAST(document, operationName));
-    const scripted = takeSwitch(record.field);
+    const switched = takeSwitch(record.field);
+    if (switched && 'heldUntil' in switched) await switched.heldUntil.catch(() => undefined);
+    const scripted = switched && 'heldUntil' in switched ? undefined : switched;
     if (scripted && 'fault' in scripted) {
       if (scripted.fault === 'reset') {
         request.socket.destroy();

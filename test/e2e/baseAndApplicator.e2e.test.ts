@@ -6,8 +6,8 @@ import { until } from '../support/processes.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 
 // The program as real processes on a fresh HOME, the page in Chromium, the base and the applicator
-// coming and going on the stand-in base. A seated applicator shows no screen of its own yet (the
-// device-connected flow is missing): the shell bringing the window forward is what shows it.
+// coming and going on the stand-in base. The screens a seated applicator leads to are those of
+// deviceConnected.e2e.test.ts; here it is the shell bringing the window forward.
 
 const WINDOW_SHOWN = /window \d+: show$/gm;
 

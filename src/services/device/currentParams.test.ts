@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exampleParameterBlocks } from '../../../test/device/parameterBlocks.ts';
-import { computeTuneFreq, parseParmas } from './currentParams.ts';
+import { computeTuneFreq, encodeParams1, parseParmas } from './currentParams.ts';
 
 const rising = Array.from({ length: 16 }, (_, k) => 1000 + 100 * k);
 
@@ -107,5 +107,28 @@ describe('computeTuneFreq', () => {
   it('reads unsigned 16-bit numbers every two bytes below the end offset', () => {
     expect(computeTuneFreq([0xe8, 0x03, 0xc4, 0x09, 0xff, 0xff, 1], 0, 6)).toEqual([1000, 2500, 65535]);
     expect(computeTuneFreq([9, 0xe8, 0x03, 0xc4, 0x09], 1, 5)).toEqual([1000, 2500]);
+  });
+});
+
+describe('encodeParams1', () => {
+  it('gives back block 1 of a record with the date it is given', () => {
+    const [block1, block2, block3] = exampleParameterBlocks();
+    const record = parseParmas(block1, block2, block3);
+    expect(encodeParams1(record, block1.slice(3, 9))).toEqual(block1);
+    expect(encodeParams1(record, [24, 3, 5, 14, 7, 9])).toEqual([
+      ...block1.slice(0, 3),
+      24,
+      3,
+      5,
+      14,
+      7,
+      9,
+      ...block1.slice(9),
+    ]);
+  });
+
+  it('refuses a date that is not six bytes', () => {
+    const record = parseParmas(...exampleParameterBlocks());
+    expect(() => encodeParams1(record, [24, 3, 5])).toThrow('A device date has 6 bytes, not 3');
   });
 });

@@ -1,6 +1,6 @@
 // The current-parameters record: the applicator's 116 parameter bytes (blocks 1, 2 and 3 joined)
 // decoded field by field. Every value is the raw number; only the date is converted.
-import { deviceDateAt, numberAt } from './deviceValues.ts';
+import { DEVICE_DATE_BYTES, deviceDateAt, numberAt } from './deviceValues.ts';
 
 /** Data bytes of the three parameter blocks. */
 export const PARAMETER_BLOCK_SIZES = [44, 36, 36] as const;
@@ -99,6 +99,24 @@ export function computeTuneFreq(bytes: ArrayLike<number>, start: number, end: nu
   const tune: number[] = [];
   for (let offset = start; offset < end; offset += 2) tune.push(numberAt(bytes, offset, 2));
   return tune;
+}
+
+/**
+ * The 44 data bytes of block 1 for a record: its id in three bytes (least significant first, zero
+ * bytes included), the six bytes of `date` (a device date) and the record's one-byte settings.
+ */
+export function encodeParams1(record: CurrentParameters, date: readonly number[]): number[] {
+  if (date.length !== DEVICE_DATE_BYTES) {
+    throw new Error(`A device date has ${DEVICE_DATE_BYTES} bytes, not ${date.length}`);
+  }
+  const id = record.device_id;
+  return [
+    id & 0xff,
+    (id >>> 8) & 0xff,
+    (id >>> 16) & 0xff,
+    ...date,
+    ...ONE_BYTE_SETTINGS.map((key) => record[key] & 0xff),
+  ];
 }
 
 /**

@@ -8,6 +8,7 @@ export { TIMEOUT_ERROR } from './answerWait.ts';
 export {
   type CurrentParameters,
   computeTuneFreq,
+  encodeParams1,
   PARAMETER_BLOCK_SIZES,
   parseParmas,
 } from './currentParams.ts';
@@ -33,7 +34,13 @@ export {
   NO_DEVICE_ERROR,
   POLL_PAUSE_MS,
 } from './deviceManager.ts';
-export { computeBytesToNum, convertToBase64, deviceDateAt, numberAt } from './deviceValues.ts';
+export {
+  computeBytesToNum,
+  convertToBase64,
+  deviceDateAt,
+  deviceDateOfIsoText,
+  numberAt,
+} from './deviceValues.ts';
 export { type FixRtcOptions, fixRtc } from './fixRtc.ts';
 export {
   buildFrame,

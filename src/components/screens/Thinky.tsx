@@ -2,7 +2,7 @@ import { Box, Loader, LoadingOverlay, Text } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 
 /** The busy view: a dimmed pane with a large spinner and the text "Loading". */
-export function BusyView() {
+export function Thinky() {
   const { t } = useTranslation();
   return (
     <Box pos="relative" h="100%" data-screen="busy">
