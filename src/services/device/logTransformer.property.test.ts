@@ -77,6 +77,40 @@ describe('the decoder on any byte stream', () => {
     );
   });
 
+  it('a read resumed at any reported packet gives that log again and every later one, nothing else', () => {
+    // Logs after runs of 0xAA longer than their marker, at any place in their packets.
+    const runThenLog = fc
+      .tuple(fc.array(byte, { maxLength: 40 }), fc.integer({ min: 0, max: 48 }), fc.nat({ max: 4 }))
+      .map(([gap, extra, measurements]) => [
+        ...gap,
+        ...new Array<number>(extra).fill(0xaa),
+        ...rawLogBytes({ measurements }),
+      ]);
+    const memory = fc
+      .oneof(
+        stream,
+        fc.array(runThenLog, { maxLength: 6 }).map((parts) => parts.flat()),
+      )
+      .map((bytes) => [...bytes, ...new Array<number>((32 - (bytes.length % 32)) % 32).fill(0)]);
+    const readFrom = (bytes: number[], first: number, reads: number) => {
+      const decoder = new LogTransformer();
+      const entries: LogEntry[] = [];
+      for (let packet = first; (packet - 1) * 32 < bytes.length; packet += reads) {
+        const chunk = bytes.slice((packet - 1) * 32, (packet - 1 + reads) * 32);
+        entries.push(...decoder.parsePacketToLogs(chunk, false, 0, packet));
+      }
+      return entries;
+    };
+    fc.assert(
+      fc.property(memory, fc.constantFrom(1, 3, 100), (bytes, reads) => {
+        const full = readFrom(bytes, 1, reads);
+        full.forEach((entry, k) => {
+          expect(readFrom(bytes, entry.localPacketIdx, reads)).toEqual(full.slice(k));
+        });
+      }),
+    );
+  });
+
   it('gives back exactly the logs of a stream of whole logs and marker-free gaps', () => {
     const plainByte = fc.integer({ min: 0, max: 254 }).filter((b) => b !== 0xaa);
     const log = fc.record({

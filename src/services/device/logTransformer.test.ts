@@ -23,6 +23,14 @@ function decode(stream: ArrayLike<number>, chunkBytes = stream.length || 1, deco
   );
 }
 
+/** A fresh read from packet `first` (numbered from 1) to the end of the memory. */
+function decodeFrom(memory: Uint8Array, first: number, chunkBytes: number) {
+  const decoder = new LogTransformer();
+  return chunksOf(memory.subarray((first - 1) * 32), chunkBytes).flatMap(({ bytes, packetIdx }) =>
+    decoder.parsePacketToLogs(bytes, false, 0, first - 1 + packetIdx),
+  );
+}
+
 const records = (entries: LogEntry[]) => entries.map((entry) => entry.logDbObject);
 const packetIndexes = (entries: LogEntry[]) => entries.map((entry) => entry.localPacketIdx);
 const datesOf = (entries: LogEntry[]) =>
@@ -260,6 +268,28 @@ describe('finding logs in the stream', () => {
       // The log saved last comes again, then every later one; nothing earlier, nothing missed.
       expect(datesOf(resumed)).toEqual(datesOf(full.slice(k)));
     });
+  });
+
+  it.each([
+    // [0xAA in the run, run start within its packet]: the last marker of the run begins in a packet
+    // that starts inside the run, off the eight-byte steps the scan counts the run in.
+    [16, 28],
+    [17, 28],
+    [20, 25],
+    [24, 30],
+    [40, 3],
+    // The packet of the last marker starts a whole number of markers into the run, or the run
+    // begins in that packet.
+    [24, 24],
+    [16, 8],
+    [15, 28],
+  ])('a run of %i 0xAA starting at byte %i of a packet: a resumed read finds the same log', (run, at) => {
+    const memory = new Uint8Array(32 * 8);
+    memory.set([...new Array(run - 8).fill(0xaa), ...rawLogBytes(A)], 32 + at);
+    const [whole] = decode(memory, 3200);
+    const resumed = decodeFrom(memory, whole!.localPacketIdx, 3200);
+    expect(resumed).toEqual([whole]);
+    expect(decodeFrom(memory, whole!.localPacketIdx, 32)).toEqual([whole]);
   });
 
   it('finds a start marker split over two chunks and reports the packet where it began', () => {

@@ -29,7 +29,10 @@ const END_MARKER_BYTES = 4;
 
 export interface LogEntry {
   logDbObject: TreatmentRecord;
-  /** The number of the log packet that holds the first byte of the log's start marker. */
+  /**
+   * Where a fresh read finds this log again: the log packet that holds the first byte of its start
+   * marker, or the packet where the run of 0xAA begins that the marker ends (see `resumePacket`).
+   */
   localPacketIdx: number;
 }
 
@@ -44,7 +47,10 @@ export class LogTransformer {
   private readonly addEventLog: AddEventLog;
   /** Bytes received since the last cut at a marker (the scan needs only their count and runs). */
   private historyLength = 0;
-  /** Run of 0xAA, and of 0xFF, ending at the last byte scanned, both counted since the last cut. */
+  /**
+   * Run of 0xAA ending at the last byte scanned (a cut at a start marker does not end it): a start
+   * marker is every eighth of its bytes. Run of 0xFF ending there, counted since the last cut.
+   */
   private startRun = 0;
   private endRun = 0;
   private log = new Uint8Array(1024);
@@ -99,7 +105,7 @@ export class LogTransformer {
       const byte = currentPacket[k];
       if (byte === START_BYTE) {
         endRun = 0;
-        if (++startRun === START_MARKER_BYTES) {
+        if (++startRun % START_MARKER_BYTES === 0) {
           const position = chunkStart + k;
           logScan('start log on: ', position - historyStart + 1);
           historyStart = this.cut(
@@ -108,12 +114,10 @@ export class LogTransformer {
             streamEnd,
             'start log cut history from 0 to %d  history length: %d',
           );
-          startRun = 0;
           this.logStarted = true;
           this.logLength = 0;
           logFrom = k + 1;
-          const firstMarkerByte = position - (START_MARKER_BYTES - 1);
-          this.packetIdx = packetIdx + Math.floor((firstMarkerByte - chunkStart) / LOG_PACKET_BYTES);
+          this.packetIdx = resumePacket(position, startRun, chunkStart, packetIdx);
         }
       } else if (byte === END_BYTE) {
         startRun = 0;
@@ -212,4 +216,19 @@ export class LogTransformer {
     });
     return null;
   }
+}
+
+/**
+ * The packet to read again from, with a fresh decoder, to find the log whose start marker ends at
+ * the stream byte `markerEnd`, the `run`th 0xAA in a row. A fresh read counts a run in markers from
+ * its first byte, or from its own first byte when it starts inside the run: from a packet that
+ * starts inside the run off the marker steps it would open the log at another 0xAA. Packets are a
+ * whole number of markers long, so then only the packet where the run begins will do.
+ */
+function resumePacket(markerEnd: number, run: number, chunkStart: number, packetIdx: number): number {
+  const markerPacket = Math.floor((markerEnd - (START_MARKER_BYTES - 1) - chunkStart) / LOG_PACKET_BYTES);
+  const runStart = markerEnd + 1 - run;
+  const intoRun = chunkStart + markerPacket * LOG_PACKET_BYTES - runStart;
+  if (intoRun <= 0 || intoRun % START_MARKER_BYTES === 0) return packetIdx + markerPacket;
+  return packetIdx + Math.floor((runStart - chunkStart) / LOG_PACKET_BYTES);
 }
