@@ -1,21 +1,20 @@
-// Throughput of the log decoder over whole log memories, fed as the download screen feeds it
-// (100-packet reads), packet by packet and in one piece, and over hostile memories.
+// Throughput of the log decoder over whole log memories: fed as the download feeds it (100-packet
+// reads), with the clock fix off and on, packet by packet, in one piece, and over hostile memories.
 import { LogTransformer } from '../src/services/device/logTransformer.ts';
 import { logMemory, type RawLogShape, rawLogBytes } from '../test/device/logMemory.ts';
+import { type Benchmark, type Case, type Timing, timeInTurns, timingRow } from './measure.ts';
 
-const MEMORY_BYTES = 2 * 1024 * 1024;
+const MiB = 1024 * 1024;
 const PACKET = 32;
+const READ = 100 * PACKET;
+/** A clock three hours and half a second behind: the download turns the fix on past two hours. */
+const CLOCK_BEHIND_MS = 3 * 3_600_000 + 500;
 
-export interface BenchRow {
-  name: string;
-  bytes: number;
-  chunkBytes: number;
-  records: number;
-  ms: number;
-}
-
-/** A memory of realistic treatments: 10 to 59 measurements each, erased bytes (0xFF) after them. */
-function realisticMemory(bytes: number): Uint8Array {
+/**
+ * A memory of `bytes` of realistic treatments, 10 to 59 measurements each, then erased bytes
+ * (0xFF): nine tenths full at every size, so two sizes differ in nothing but their length.
+ */
+function treatmentMemory(bytes: number): Uint8Array {
   const logs: RawLogShape[] = [];
   let used = 0;
   for (let k = 0; used < bytes * 0.9; k++) {
@@ -43,44 +42,61 @@ function hostileMemories(bytes: number): [string, Uint8Array][] {
   ];
 }
 
-/** The chunks as the device manager hands them over: plain lists of byte values. */
-function chunked(memory: Uint8Array, chunkBytes: number): number[][] {
+/** A pass over a memory as the device manager hands it over: plain lists of byte values. */
+function decoderCase(name: string, memory: Uint8Array, chunkBytes: number, clockFix = false): Case {
   const chunks: number[][] = [];
   for (let offset = 0; offset < memory.length; offset += chunkBytes) {
     chunks.push(Array.from(memory.subarray(offset, offset + chunkBytes)));
   }
-  return chunks;
+  const timeDiff = clockFix ? CLOCK_BEHIND_MS : 0;
+  return {
+    name,
+    bytes: memory.length,
+    pass: () => {
+      const decoder = new LogTransformer();
+      let records = 0;
+      chunks.forEach((chunk, index) => {
+        records += decoder.parsePacketToLogs(
+          chunk,
+          clockFix,
+          timeDiff,
+          1 + (index * chunkBytes) / PACKET,
+        ).length;
+      });
+      return records;
+    },
+  };
 }
 
-function timeOnePass(chunks: number[][], chunkBytes: number): { ms: number; records: number } {
-  const decoder = new LogTransformer();
-  let records = 0;
-  const start = performance.now();
-  chunks.forEach((chunk, index) => {
-    records += decoder.parsePacketToLogs(chunk, false, 0, 1 + (index * chunkBytes) / PACKET).length;
-  });
-  return { ms: performance.now() - start, records };
+function times(slow: Timing, fast: Timing): string {
+  return (slow.ms / fast.ms).toFixed(2);
 }
 
-/** The median of several passes, after warming up. */
-function measure(name: string, memory: Uint8Array, chunkBytes: number): BenchRow {
-  const chunks = chunked(memory, chunkBytes);
-  for (let k = 0; k < 5; k++) timeOnePass(chunks, chunkBytes);
-  const passes = Array.from({ length: 11 }, () => timeOnePass(chunks, chunkBytes));
-  const times = passes.map((pass) => pass.ms).sort((a, b) => a - b);
-  return { name, bytes: memory.length, chunkBytes, records: passes[0]!.records, ms: times[5]! };
-}
-
-export function runDecoderBench(): BenchRow[] {
-  const memory = realisticMemory(MEMORY_BYTES);
-  const half = memory.subarray(0, MEMORY_BYTES / 2);
-  return [
-    measure('2 MiB of treatments, 100-packet reads', memory, 3200),
-    measure('2 MiB of treatments, packet by packet', memory, PACKET),
-    measure('2 MiB of treatments, in one piece', memory, memory.length),
-    measure('1 MiB of treatments, 100-packet reads', half, 3200),
-    ...hostileMemories(MEMORY_BYTES).map(([name, hostile]) =>
-      measure(`2 MiB ${name}, 100-packet reads`, hostile, 3200),
-    ),
-  ];
-}
+export const decoderBenchmark: Benchmark = {
+  title: 'Log decoder',
+  run() {
+    const twoMiB = treatmentMemory(2 * MiB);
+    // The comparisons come from passes taken in turns, each the shortest of its kind.
+    const [whole, half, fixed] = timeInTurns(
+      [
+        decoderCase('2 MiB of treatments, 100-packet reads', twoMiB, READ),
+        decoderCase('1 MiB of treatments, 100-packet reads', treatmentMemory(MiB), READ),
+        decoderCase('2 MiB of treatments, 100-packet reads, clock fix on', twoMiB, READ, true),
+      ],
+      25,
+    ) as [Timing, Timing, Timing];
+    const alone = [
+      decoderCase('2 MiB of treatments, packet by packet', twoMiB, PACKET),
+      decoderCase('2 MiB of treatments, in one piece', twoMiB, twoMiB.length),
+      ...hostileMemories(2 * MiB).map(([name, memory]) =>
+        decoderCase(`2 MiB ${name}, 100-packet reads`, memory, READ),
+      ),
+    ].map((one) => timeInTurns([one], 15)[0]!);
+    return [
+      ...[whole, half, fixed, ...alone].map((timing) => timingRow(timing, 'records')),
+      `2 MiB takes ${times(whole, half)} times as long as 1 MiB (linear: 2.00)`,
+      `the clock fix on takes ${times(fixed, whole)} times as long as off`,
+      'each figure is the shortest pass; the first three were taken in turns',
+    ];
+  },
+};

@@ -4,6 +4,7 @@ import { addDays } from '../src/services/report/calendar.ts';
 import { createPdf } from '../src/services/report/index.ts';
 import { createTranslations } from '../src/services/translations/index.ts';
 import { type DayScoreShape, reportInput, snapshotOf } from '../test/report/fixtures.ts';
+import type { Benchmark } from './measure.ts';
 
 export interface ReportBenchRow {
   name: string;
@@ -47,3 +48,17 @@ export async function runReportBench(): Promise<ReportBenchRow[]> {
   }
   return rows;
 }
+
+export const reportBenchmark: Benchmark = {
+  title: 'PDF treatment report',
+  async run() {
+    return (await runReportBench()).map((result) =>
+      [
+        result.name.padEnd(44),
+        `${result.ms.toFixed(1).padStart(8)} ms`,
+        `${String(result.pages).padStart(4)} pages`,
+        `${(result.bytes / 1024).toFixed(0).padStart(6)} KiB`,
+      ].join('  '),
+    );
+  },
+};

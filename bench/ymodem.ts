@@ -7,6 +7,7 @@ import { ByteQueue } from '../src/services/firmware/byteQueue.ts';
 import { X_STX, type YmodemPort, ymodem_send } from '../src/services/firmware/ymodem.ts';
 import { openPtyPair } from '../test/firmware/ptyPair.ts';
 import { OwnReceiver } from '../test/firmware/ymodemReceiver.ts';
+import type { Benchmark } from './measure.ts';
 
 /** 1029 bytes of 10 bits each at 115200 baud. */
 export const LINE_MS_PER_BLOCK = (1029 * 10 * 1000) / 115_200;
@@ -83,3 +84,19 @@ export async function runSenderBench(): Promise<SenderBenchRow[]> {
     await measure('for comparison: waits in whole 20 ms steps', false, image),
   ];
 }
+
+export const senderBenchmark: Benchmark = {
+  title: 'YMODEM sender over a pty pair (its own time per block, efficiency on 115200 8N1)',
+  async run() {
+    return (await runSenderBench()).map((result) =>
+      [
+        result.name.padEnd(44),
+        `${String(result.blocks).padStart(4)} blocks`,
+        `mean ${result.meanGapMs.toFixed(2).padStart(6)} ms`,
+        `median ${result.medianGapMs.toFixed(2).padStart(6)} ms`,
+        `worst ${result.worstGapMs.toFixed(2).padStart(6)} ms`,
+        `efficiency ${(result.efficiency * 100).toFixed(1).padStart(5)} %`,
+      ].join('  '),
+    );
+  },
+};
