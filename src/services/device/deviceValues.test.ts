@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { convertToBase64, deviceDateAt, deviceDateOfIsoText, deviceDateTextAt } from './deviceValues.ts';
+import {
+  convertToBase64,
+  deviceDateAt,
+  deviceDateInstantAt,
+  deviceDateOfIsoText,
+  deviceDateTextAt,
+} from './deviceValues.ts';
 
 describe('device dates', () => {
   it.each([
@@ -15,9 +21,10 @@ describe('device dates', () => {
   ])('%j reads as %s', (bytes, text) => {
     expect(deviceDateTextAt(bytes)).toBe(text);
     expect(deviceDateAt(bytes).toISOString()).toBe(text);
+    expect(deviceDateInstantAt(bytes)).toBe(Date.parse(text));
   });
 
-  it('the text is always the ISO text of the instant, whatever the bytes and their order', () => {
+  it('the text and the instant are always those of the Date, whatever the bytes and their order', () => {
     const date = fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 6, maxLength: 6 });
     const plausible = fc.tuple(
       fc.integer({ min: 0, max: 99 }),
@@ -29,7 +36,10 @@ describe('device dates', () => {
     );
     fc.assert(
       fc.property(fc.array(fc.oneof(date, plausible), { minLength: 1, maxLength: 20 }), (dates) => {
-        for (const bytes of dates) expect(deviceDateTextAt(bytes)).toBe(deviceDateAt(bytes).toISOString());
+        for (const bytes of dates) {
+          expect(deviceDateTextAt(bytes)).toBe(deviceDateAt(bytes).toISOString());
+          expect(deviceDateInstantAt(bytes)).toBe(deviceDateAt(bytes).getTime());
+        }
       }),
     );
   });

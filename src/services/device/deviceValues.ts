@@ -39,6 +39,50 @@ export function deviceDateAt(bytes: ArrayLike<number>, offset = 0): Date {
   );
 }
 
+/** Days from 1970-01-01 to the first day of `month` (1-12) of `year`, in the Gregorian calendar. */
+function daysToMonthStart(year: number, month: number): number {
+  // Years counted from March, so that the leap day comes last; eras of 400 years repeat.
+  const marchYear = month <= 2 ? year - 1 : year;
+  const era = Math.floor(marchYear / 400);
+  const yearOfEra = marchYear - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5);
+  return (
+    era * 146097 +
+    yearOfEra * 365 +
+    Math.floor(yearOfEra / 4) -
+    Math.floor(yearOfEra / 100) +
+    dayOfYear -
+    719468
+  );
+}
+
+/** The first days of the months of the years a device date names, 2000 to 2255. */
+const MONTH_STARTS = Int32Array.from({ length: 256 * 12 }, (_, k) =>
+  daysToMonthStart(2000 + Math.floor(k / 12), (k % 12) + 1),
+);
+
+/**
+ * `deviceDateAt(bytes, offset).getTime()`, reckoned without a Date: the clock fix moves every date
+ * of a record by milliseconds. Fields out of range carry over the same way.
+ */
+export function deviceDateInstantAt(bytes: ArrayLike<number>, offset = 0): number {
+  const year = bytes[offset] ?? 0;
+  const month = bytes[offset + 1] ?? 0;
+  const index = year * 12 + month - 1;
+  let monthStart: number;
+  if (month >= 1 && month <= 12 && index < MONTH_STARTS.length) monthStart = MONTH_STARTS[index]!;
+  else {
+    const yearsOver = Math.floor((month - 1) / 12);
+    monthStart = daysToMonthStart(2000 + year + yearsOver, month - yearsOver * 12);
+  }
+  return (
+    (monthStart + (bytes[offset + 2] ?? 0) - 1) * 86_400_000 +
+    (bytes[offset + 3] ?? 0) * 3_600_000 +
+    (bytes[offset + 4] ?? 0) * 60_000 +
+    (bytes[offset + 5] ?? 0) * 1000
+  );
+}
+
 const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'));
 // A date's text is then one join of its minute's text and its second's: fewer strings to keep.
 const SECOND_TEXTS = TWO_DIGITS.slice(0, 60).map((ss) => `${ss}.000Z`);

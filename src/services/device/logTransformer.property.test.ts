@@ -1,6 +1,15 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { chunksOf, END_MARKER, rawLogBytes, START_MARKER } from '../../../test/device/logMemory.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  chunksOf,
+  type DeviceDate,
+  END_MARKER,
+  logBytes,
+  rawLogBytes,
+  START_MARKER,
+} from '../../../test/device/logMemory.ts';
+import { withMovedDates } from '../../../test/device/movedDates.ts';
+import { deviceDateBytes } from '../../dataForMockDevice/deviceDates.ts';
 import { type LogEntry, LogTransformer } from './logTransformer.ts';
 
 // Bytes that favour the markers' values, so that runs and near-markers come up often.
@@ -135,6 +144,48 @@ describe('the decoder on any byte stream', () => {
           );
         },
       ),
+    );
+  });
+});
+
+describe('the clock fix on any dates', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives the records a plain Date reckoning gives, character for character', () => {
+    const hour = 3_600_000;
+    // Fields in and out of their ranges; no byte makes a marker.
+    const anyDate = fc.tuple(
+      ...[160, 14, 33, 26, 61, 61].map((max) => fc.integer({ min: 0, max })),
+    ) as fc.Arbitrary<DeviceDate>;
+    // Dates within two days of the present, where a move can pass the limit of one day after it.
+    const nearDate = (now: number) =>
+      fc
+        .integer({ min: -48 * hour, max: 48 * hour })
+        .map((offset) => deviceDateBytes(new Date(Math.floor((now + offset) / 1000) * 1000)) as DeviceDate);
+    const timeDiff = fc.oneof(
+      fc.integer({ min: -50 * hour, max: 50 * hour }),
+      fc.integer({ min: -(2 ** 47), max: 2 ** 47 }),
+      fc.double({ min: -1e16, max: 1e16 }),
+    );
+    const run = fc.integer({ min: Date.UTC(2023, 0, 1), max: Date.UTC(2026, 0, 1) }).chain((now) => {
+      const date = fc.oneof(anyDate, nearDate(now));
+      const log = fc.tuple(date, fc.array(date, { maxLength: 5 }));
+      return fc.tuple(fc.constant(now), fc.array(log, { minLength: 1, maxLength: 4 }), timeDiff);
+    });
+    fc.assert(
+      fc.property(run, ([now, shapes, diff]) => {
+        vi.useFakeTimers({ now, toFake: ['Date'] });
+        const logs = shapes.map(([logDate, dates]) =>
+          logBytes({ date: logDate, measurements: dates.map((d) => ({ date: d })) }),
+        );
+        const stream = logs.flatMap((bytes) => [...START_MARKER, ...bytes, ...END_MARKER]);
+        const moved = new LogTransformer().parsePacketToLogs(stream, true, diff, 1);
+        const unmoved = new LogTransformer().parsePacketToLogs(stream, false, 0, 1);
+        const expected = unmoved.map((entry, k) => withMovedDates(entry.logDbObject, logs[k]!, diff));
+        expect(JSON.stringify(moved.map((entry) => entry.logDbObject))).toBe(JSON.stringify(expected));
+      }),
     );
   });
 });

@@ -1,7 +1,11 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i32le } from '../../../test/device/bytes.ts';
 import {
   chunksOf,
+  type DeviceDate,
   END_MARKER,
   logBytes,
   logHeadBytes,
@@ -11,8 +15,12 @@ import {
   rawLogBytes,
   START_MARKER,
 } from '../../../test/device/logMemory.ts';
+import { withMovedDates } from '../../../test/device/movedDates.ts';
 import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
+import { deviceDateBytes } from '../../dataForMockDevice/deviceDates.ts';
 import { type AddEventLog, type LogEntry, LogTransformer } from './logTransformer.ts';
+
+const movedDatesProbe = path.resolve(import.meta.dirname, '../../../test/device/movedDatesProbe.ts');
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -466,6 +474,86 @@ describe('time-deviation fix', () => {
     expect(record.Measurements[0]?.RTC.dateTime).toBe('2018-04-11T18:30:00.500Z');
     expect(record.Measurements[0]?.original_date_time.dateTime).toBe('2018-04-11T16:30:00.000Z');
     expect(record.Block_Params.RTC.dateTime).toBe('2018-03-08T14:16:27.000Z');
+  });
+
+  describe('records with the flag on are those of a plain Date reckoning, character for character', () => {
+    const dates: DeviceDate[] = [
+      [18, 4, 11, 16, 15, 5],
+      [24, 2, 29, 23, 59, 59],
+      [23, 2, 29, 0, 0, 0],
+      [99, 12, 31, 23, 59, 59],
+      [18, 0, 0, 0, 0, 0],
+      [18, 13, 1, 24, 60, 60],
+      [255, 255, 254, 254, 254, 254],
+      [0, 1, 1, 0, 0, 0],
+      // Now is 2024-06-01T12:00:00.000Z: one day later is the limit of a moved date.
+      [24, 6, 2, 10, 0, 0],
+      [24, 6, 2, 12, 0, 0],
+      [24, 6, 1, 14, 0, 0],
+    ];
+    // Each date as a log date, and all of them as the measurements of every log.
+    const logs = dates.map((date) => logBytes({ date, measurements: dates.map((d) => ({ date: d })) }));
+    const memory = logs.flatMap((log) => [...START_MARKER, ...log, ...END_MARKER]);
+    const hour = 3_600_000;
+
+    it.each([
+      ['two hours ahead, and half a second', 2 * hour + 500],
+      ['two hours behind, and half a second', -2 * hour - 500],
+      ['exactly onto the limit', 2 * hour],
+      ['one millisecond past the limit', 2 * hour + 1],
+      ['one millisecond ahead', 1],
+      ['one millisecond behind', -1],
+      ['most of a second', 999],
+      ['fractions of a millisecond', 0.5],
+      ['minus fractions', -2000.7],
+      ['thirty years back', -30 * 365 * 24 * hour],
+      ['back to the years before 1000', -6.0e13],
+      ['back before the year 0', -6.5e13],
+      ['out of the range of dates', 1e16],
+      ['out of it backwards', -1e16],
+      ['not a number', Number.NaN],
+    ])('%s', (_, timeDiff) => {
+      vi.useFakeTimers({ now: new Date('2024-06-01T12:00:00.000Z'), toFake: ['Date'] });
+      const moved = new LogTransformer().parsePacketToLogs(memory, true, timeDiff, 1);
+      const unmoved = decode(memory);
+      expect(moved).toHaveLength(logs.length);
+      const expected = unmoved.map((entry, k) => withMovedDates(entry.logDbObject, logs[k]!, timeDiff));
+      expect(JSON.stringify(records(moved))).toBe(JSON.stringify(expected));
+    });
+
+    it.each([
+      // Berlin springs forward on 2024-03-31: the day after noon on the 30th lasts 23 hours.
+      ['Europe/Berlin', '2024-03-30T11:00:00.000Z', 1],
+      // It falls back on 2024-10-27: that day lasts 25 hours.
+      ['Europe/Berlin', '2024-10-26T10:00:00.000Z', 3],
+      ['UTC', '2024-03-30T11:00:00.000Z', 2],
+    ])(
+      'in %s at %s the limit is one local day, however long: %i of four dates move',
+      async (zone, now, moving) => {
+        // Moved by two hours, the dates would land 22.5, 23.5, 24.5 and 25.5 hours after now.
+        const landings = [22.5, 23.5, 24.5, 25.5].map((hours) => Date.parse(now) + hours * hour);
+        const dates = landings.map((landing) => deviceDateBytes(new Date(landing - 2 * hour)));
+        const { stdout } = await promisify(execFile)(
+          process.execPath,
+          ['--import', 'tsx', movedDatesProbe, now, String(2 * hour), JSON.stringify(dates)],
+          { env: { ...process.env, TZ: zone } },
+        );
+        const results = JSON.parse(stdout) as [moved: string, plain: string][];
+        expect(results.map(([moved]) => moved)).toEqual(results.map(([, plain]) => plain));
+        expect(results.map(([moved]) => moved)).toEqual(
+          landings.map((landing, k) => new Date(k < moving ? landing : landing - 2 * hour).toISOString()),
+        );
+      },
+    );
+
+    it('so are the records of a download decoded at the real time', () => {
+      const timeDiff = 3 * hour + 500;
+      const moved = new LogTransformer().parsePacketToLogs(memory, true, timeDiff, 1);
+      const expected = decode(memory).map((entry, k) =>
+        withMovedDates(entry.logDbObject, logs[k]!, timeDiff),
+      );
+      expect(JSON.stringify(records(moved))).toBe(JSON.stringify(expected));
+    });
   });
 
   it.each([

@@ -153,13 +153,13 @@ export class LogTransformer {
 
   /** The treatment record of one log's bytes (at least 83); one outside the sanity bounds is still given. */
   createDBObject(rawLog: ArrayLike<number>, fixTimeDeviation: boolean, timeDiff: number): TreatmentRecord {
-    const record = createDBObject(rawLog, fixTimeDeviation ? (date) => shiftDate(date, timeDiff) : null);
+    const record = createDBObject(rawLog, fixTimeDeviation ? timeDiff : null);
     if (!isPlausible(record)) logError('createDBObject')('Bad log!');
     return record;
   }
 
   createMeasurements(rawLog: ArrayLike<number>, fixTimeDeviation: boolean, timeDiff: number): Measurement[] {
-    return createMeasurements(rawLog, fixTimeDeviation ? (date) => shiftDate(date, timeDiff) : null);
+    return createMeasurements(rawLog, fixTimeDeviation ? timeDiff : null);
   }
 
   fixTimeDeviation(originalLogDate: Date, timeDiff: number): Date {

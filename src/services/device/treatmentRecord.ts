@@ -1,12 +1,9 @@
 // The treatment record of one raw log: the log head (83 bytes), the 16-byte measurement records and
 // the end-status byte, under the member names and in the member order the cloud upload keeps.
-import {
-  computeBytesToNum,
-  convertToBase64,
-  deviceDateAt,
-  deviceDateTextAt,
-  numberAt,
-} from './deviceValues.ts';
+import { type ClockFix, type DateShift, dateShift, shiftedDateTextAt } from './dateShift.ts';
+import { computeBytesToNum, convertToBase64, deviceDateTextAt, numberAt } from './deviceValues.ts';
+
+export { fixTimeDeviation } from './dateShift.ts';
 
 export const LOG_HEAD_BYTES = 83;
 export const MEASUREMENT_BYTES = 16;
@@ -91,24 +88,9 @@ export interface TreatmentRecord {
   Log_original_date_time: DateMember;
 }
 
-/** How the record's dates are moved: the fix flag and the time difference in milliseconds. */
-export type DateShift = (original: Date) => Date;
-
 /** a + b / 100 with the quotient first, as the applicator's two-byte volt values are read. */
 export function convertToVolt(a: number, b: number): number {
   return a + b / 100;
-}
-
-/**
- * The date moved by `timeDiff` ms, unless the result would lie later than one local day after the
- * present instant (taken anew for every date); a difference of 0 leaves the date as it is.
- */
-export function fixTimeDeviation(originalLogDate: Date, timeDiff: number): Date {
-  if (timeDiff === 0) return originalLogDate;
-  const shifted = new Date(originalLogDate.getTime() + timeDiff);
-  const limit = new Date();
-  limit.setDate(limit.getDate() + 1);
-  return shifted.getTime() <= limit.getTime() ? shifted : originalLogDate;
 }
 
 /** The unshifted member, and the shifted one (a copy of it when nothing is shifted). */
@@ -120,7 +102,7 @@ function dateMembersAt(
   const original = deviceDateTextAt(log, offset);
   return [
     { dateTime: original },
-    { dateTime: shift ? shift(deviceDateAt(log, offset)).toISOString() : original },
+    { dateTime: shift ? shiftedDateTextAt(log, offset, shift, original) : original },
   ];
 }
 
@@ -145,7 +127,11 @@ function stageParams(log: ArrayLike<number>, first: number): StageParams {
  * least five log bytes begin at it, so a log cut inside a record never yields a value or date made
  * of missing bytes.
  */
-export function createMeasurements(rawLog: ArrayLike<number>, shift: DateShift | null): Measurement[] {
+export function createMeasurements(rawLog: ArrayLike<number>, fix: ClockFix): Measurement[] {
+  return measurementsOf(rawLog, dateShift(fix));
+}
+
+function measurementsOf(rawLog: ArrayLike<number>, shift: DateShift | null): Measurement[] {
   const measurements: Measurement[] = [];
   for (
     let p = LOG_HEAD_BYTES;
@@ -184,11 +170,12 @@ export function isPlausible(record: TreatmentRecord): boolean {
   );
 }
 
-/** The record of one log's bytes (at least 83); dates shifted by `shift` where the record says so. */
-export function createDBObject(rawLog: ArrayLike<number>, shift: DateShift | null): TreatmentRecord {
+/** The record of one log's bytes (at least 83); dates moved by the clock fix where the record says so. */
+export function createDBObject(rawLog: ArrayLike<number>, fix: ClockFix): TreatmentRecord {
+  const shift = dateShift(fix);
   const [logDate, movedLogDate] = dateMembersAt(rawLog, 0, shift);
   const record: TreatmentRecord = {
-    Measurements: createMeasurements(rawLog, shift),
+    Measurements: measurementsOf(rawLog, shift),
     TreatmentStage: byteAt(rawLog, 78),
     Block_Params: {
       Additional_Params: {
