@@ -91,7 +91,7 @@ export const decoderBenchmark: Benchmark = {
       ...hostileMemories(2 * MiB).map(([name, memory]) =>
         decoderCase(`2 MiB ${name}, 100-packet reads`, memory, READ),
       ),
-    ].map((one) => timeInTurns([one], 15)[0]!);
+    ].map((one) => timeInTurns([one], 25)[0]!);
     return [
       ...[whole, half, fixed, ...alone].map((timing) => timingRow(timing, 'records')),
       `2 MiB takes ${times(whole, half)} times as long as 1 MiB (linear: 2.00)`,

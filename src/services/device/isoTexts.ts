@@ -29,38 +29,48 @@ function dayText(days: number): string {
   return `${String(year).padStart(4, '0')}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}T`;
 }
 
+// Dates of one log mostly share their day and their millisecond: their texts are made once.
+let lastDay = Number.NaN;
+let lastDayText = '';
+let lastMillisecond = Number.NaN;
+let lastEndings: string[] = [];
+
+/** "yyyy-mm-ddThh:mm:" of the minute that many minutes after 1970-01-01T00:00Z. */
+export function minuteText(minute: number): string {
+  const day = Math.floor(minute / 1440);
+  if (day !== lastDay) {
+    lastDay = day;
+    lastDayText = dayText(day);
+  }
+  return lastDayText + DAY_MINUTES[minute - day * 1440];
+}
+
+/** "ss.mmmZ" of the seconds 0 to 59 at one millisecond (0-999). */
+export function secondTexts(millisecond: number): readonly string[] {
+  if (millisecond !== lastMillisecond) {
+    lastMillisecond = millisecond;
+    const mmm = String(millisecond).padStart(3, '0');
+    lastEndings = TWO_DIGITS.map((ss) => `${ss}.${mmm}Z`);
+  }
+  return lastEndings;
+}
+
 /**
  * ISO 8601 texts (UTC, milliseconds) of instants, as `new Date(instant).toISOString()` writes them,
- * for whole milliseconds within the range of dates. Dates of one log mostly share their day, their
- * minute and their millisecond: the texts of these are made once for them.
+ * for whole milliseconds within the range of dates; the text up to the seconds is kept for the next.
  */
 export class IsoTexts {
-  private day = Number.NaN;
-  private dayText = '';
   private minute = Number.NaN;
   private minuteText = '';
-  private millisecond = Number.NaN;
-  private endings: string[] = [];
 
   textOf(instant: number): string {
     const minute = Math.floor(instant / 60_000);
     if (minute !== this.minute) {
       this.minute = minute;
-      const day = Math.floor(minute / 1440);
-      if (day !== this.day) {
-        this.day = day;
-        this.dayText = dayText(day);
-      }
-      this.minuteText = this.dayText + DAY_MINUTES[minute - day * 1440];
+      this.minuteText = minuteText(minute);
     }
     const inMinute = instant - minute * 60_000;
     const second = Math.floor(inMinute / 1000);
-    const millisecond = inMinute - second * 1000;
-    if (millisecond !== this.millisecond) {
-      this.millisecond = millisecond;
-      const mmm = String(millisecond).padStart(3, '0');
-      this.endings = TWO_DIGITS.map((ss) => `${ss}.${mmm}Z`);
-    }
-    return this.minuteText + this.endings[second];
+    return this.minuteText + secondTexts(inMinute - second * 1000)[second];
   }
 }
