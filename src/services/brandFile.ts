@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorText } from '../common/errorText.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
 import { ownEnv } from '../platform/processEnv.ts';
 import { debugModule } from './debugLog.ts';
@@ -30,7 +31,7 @@ function readBrandFile(file: string): string | false {
     const productName = (brand as { productName?: unknown } | null)?.productName;
     return typeof productName === 'string' && productName !== '' ? productName : false;
   } catch (error) {
-    logError('ReadConfigBrandFile')('cannot read the brand file %s: %s', file, (error as Error).message);
+    logError('ReadConfigBrandFile')('cannot read the brand file %s: %s', file, errorText(error));
     return false;
   }
 }

@@ -17,6 +17,7 @@ import {
   setUserIsLogged,
   setUserName,
 } from '../actions/mainStateActions.ts';
+import { errorText } from '../common/errorText.ts';
 import type { ShellLink } from '../platform/desktop/index.ts';
 import type { ComputerIdentity } from '../platform/system/index.ts';
 import type { CloudApi } from '../services/cloud/index.ts';
@@ -81,10 +82,6 @@ export interface MainController {
   readonly started: Promise<void>;
   /** Stops the timers and the update reports. */
   close(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Where start-up stands after one try of the authentication. */

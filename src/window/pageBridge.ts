@@ -1,4 +1,5 @@
 import { type PageMessage, parsePageMessage, type ServerMessage } from '../common/bridgeProtocol.ts';
+import { errorText } from '../common/errorText.ts';
 import { checkCall, type OperationHandlers, type OperationTable } from '../common/operations/index.ts';
 import type { MirroredState } from '../common/state.ts';
 import type { ScreenViews } from '../common/views/index.ts';
@@ -39,10 +40,6 @@ export function mirrorOf(state: MainState): MirroredState {
   const mirrored: Record<string, unknown> = { ...state };
   for (const member of LIVE_MEMBERS) delete mirrored[member];
   return mirrored as unknown as MirroredState;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Serves the page and keeps every connected page's copy of the state and the views current. */

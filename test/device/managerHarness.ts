@@ -1,4 +1,5 @@
 // A device manager on a fake base, with its connectivity events recorded in order.
+import { errorText } from '../../src/common/errorText.ts';
 import { DeviceManager } from '../../src/services/device/deviceManager.ts';
 import { FakeBase } from './fakeBase.ts';
 
@@ -46,7 +47,7 @@ export function track<T>(promise: Promise<T>): { outcome: Outcome<T> | undefined
       tracked.outcome = { value };
     },
     (error: unknown) => {
-      tracked.outcome = { error: error instanceof Error ? error.message : String(error) };
+      tracked.outcome = { error: errorText(error) };
     },
   );
   return tracked;

@@ -4,6 +4,7 @@
 // a report-number byte before every output report is decided here; the writer puts it in.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { errorText } from '../../common/errorText.ts';
 import { applicationFolder } from '../appPaths.ts';
 
 /** A HID device as listed. */
@@ -73,7 +74,7 @@ function loadNodeHid(): Promise<HidLibrary> {
 
 /** Why the HID library cannot be used, and what to install. */
 export function unavailableMessage(cause: unknown, platform: NodeJS.Platform): string {
-  const base = `The USB HID library (node-hid) could not be loaded: ${messageOf(cause)}.`;
+  const base = `The USB HID library (node-hid) could not be loaded: ${errorText(cause)}.`;
   if (platform !== 'linux') return `${base} Install Cadencor again.`;
   return (
     `${base} On Linux it needs the system libraries libusb-1.0 and libudev: install the packages ` +
@@ -82,13 +83,9 @@ export function unavailableMessage(cause: unknown, platform: NodeJS.Platform): s
   );
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Why the base could not be opened, and what to do about it. */
 export function openFailureMessage(devicePath: string, cause: unknown, platform: NodeJS.Platform): string {
-  const base = `Cannot open the base at ${devicePath}: ${messageOf(cause)}.`;
+  const base = `Cannot open the base at ${devicePath}: ${errorText(cause)}.`;
   if (platform !== 'linux')
     return `${base} Unplug the base, plug it in again and close other programs using it.`;
   const rule = path.join(applicationFolder(), LINUX_UDEV_RULE);

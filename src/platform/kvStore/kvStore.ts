@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { errorText } from '../../common/errorText.ts';
 import { compareKeyParts, formatKey, type KeyParts, parseKey } from './entryKey.ts';
 
 // One entry per file "<key>.json" holding the value as UTF-8 JSON. A value is written to a temporary
@@ -31,10 +32,6 @@ export interface KvStore {
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isProcessAlive(pid: number): boolean {

@@ -3,6 +3,7 @@
 // lock), and offers the device commands. Every command builds its frame first, takes the lock,
 // writes, awaits its answers and releases the lock on every path.
 import { EventEmitter } from 'node:events';
+import { errorText } from '../../common/errorText.ts';
 import { needsReportNumber } from '../../platform/hid/index.ts';
 import { debugModule } from '../debugLog.ts';
 import {
@@ -76,10 +77,6 @@ function switchIsOn(value: boolean | string | null | undefined): boolean {
 
 function isBusyError(error: unknown): boolean {
   return error instanceof Error && error.message === DEVICE_BUSY_ERROR;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Settles when `promise` settles or after `ms`, whichever comes first; never fails. */

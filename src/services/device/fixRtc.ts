@@ -1,5 +1,6 @@
 // The clock fix: sets the applicator clock to the computer's local wall time and records that it
 // did. It never fails; a failure only reaches the debug log and leaves the clock as it was.
+import { errorText } from '../../common/errorText.ts';
 import { debugModule } from '../debugLog.ts';
 import { addEventLog } from '../eventLog/index.ts';
 import { localAsUTC } from '../timeUtil.ts';
@@ -23,6 +24,6 @@ export async function fixRtc(
     await deviceManager.setRTC(localAsUTC(now()).toISOString());
     await (options.addEventLog ?? addEventLog)('info', 'RTC has been reset/fix on device');
   } catch (error) {
-    logInfo('fixRtc')(error instanceof Error ? error.message : String(error));
+    logInfo('fixRtc')(errorText(error));
   }
 }

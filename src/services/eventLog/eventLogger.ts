@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { errorText } from '../../common/errorText.ts';
 import config from '../../config/index.ts';
 import { userDataFolder } from '../../platform/appPaths.ts';
 import {
@@ -45,10 +46,6 @@ export function eventQueueFolder(): string {
   return path.join(userDataFolder(), 'persist');
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Opens the queue and starts shipping it. Never fails: an unopened queue only reaches the debug log. */
 export async function initializeEventLogger(options: EventLoggerOptions = {}): Promise<void> {
   await stopEventLogger();
@@ -60,7 +57,7 @@ export async function initializeEventLogger(options: EventLoggerOptions = {}): P
     logError('initialize')(
       'the event queue in %s cannot be opened, no event is kept: %s',
       folder,
-      messageOf(error),
+      errorText(error),
     );
     return;
   }
@@ -92,7 +89,7 @@ export function addEventLog(
 ): Promise<void> {
   const instant = Date.now();
   const failed = (error: unknown): void => {
-    logError('addEventLog')('the event "%s" was not stored: %s', message, messageOf(error));
+    logError('addEventLog')('the event "%s" was not stored: %s', message, errorText(error));
   };
   const log = openLog;
   let record: EventRecord;

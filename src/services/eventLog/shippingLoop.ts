@@ -1,3 +1,4 @@
+import { errorText } from '../../common/errorText.ts';
 import type { PutLogEvent } from '../../platform/cloudLog/index.ts';
 import type { KvStore } from '../../platform/kvStore/index.ts';
 import { debugModule } from '../debugLog.ts';
@@ -18,10 +19,6 @@ export interface ShippingOptions {
 export interface ShippingLoop {
   /** Ends the loop; resolves once a step under way has finished, leaving no timer behind. */
   stop(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Ships the oldest queued entry and removes it; a failure leaves it at the head of the queue. */
@@ -51,7 +48,7 @@ export function startShippingLoop(options: ShippingOptions): ShippingLoop {
       lastFailure = undefined;
       return 0;
     } catch (error) {
-      const text = messageOf(error);
+      const text = errorText(error);
       if (text !== lastFailure) {
         logWarning('sendOneEventIfExists')(
           'shipping to the cloud log failed; events stay queued and are tried again every %d s: %s',
