@@ -5,7 +5,11 @@ import config from '../config/index.ts';
 import { readMockSettings } from '../dataForMockDevice/index.ts';
 import { applicationFolder } from '../platform/appPaths.ts';
 import { readImage, readReportFonts } from '../platform/assets.ts';
-import { connectToShell, durationSetting, LIFE_SIGN_INTERVAL_VARIABLE } from '../platform/desktop/index.ts';
+import {
+  connectToShell,
+  durationSetting,
+  LIFE_SIGN_INTERVAL_VARIABLE,
+} from '../platform/desktop/windowSide.ts';
 import { osLanguage } from '../platform/locale.ts';
 import { createDownloads } from '../platform/pageBridge/downloads.ts';
 import { ownEnv } from '../platform/processEnv.ts';

@@ -1,7 +1,7 @@
 import { setClientMessage } from '../actions/mainStateActions.ts';
 import { CHANNELS } from '../common/channels.ts';
 import type { MessageRecord } from '../common/state.ts';
-import type { ShellLink } from '../platform/desktop/index.ts';
+import type { ShellLink } from '../platform/desktop/windowSide.ts';
 import type { EventCriticality } from '../services/eventLog/index.ts';
 import type { Store } from '../store/configureStore.ts';
 

@@ -11,4 +11,3 @@ export {
   LIFE_SIGN_WAIT_VARIABLE,
   WATCHDOG_PERIOD_VARIABLE,
 } from './timingSettings.ts';
-export { connectToShell, createShellLink, type ShellLink } from './windowLink.ts';
