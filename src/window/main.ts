@@ -17,18 +17,8 @@ import { serialPorts } from '../platform/serial/index.ts';
 import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
 import { getProductName } from '../services/brandFile.ts';
-import {
-  AddDeviceToUser,
-  AuthenticateUser,
-  ForgetUser,
-  GetUser,
-  GetUserFirstAndLastUseOfCartridgesAndDevices,
-  GetUserParameters,
-  PutDeviceStatus,
-} from '../services/cloud/index.ts';
 import { debugModule } from '../services/debugLog.ts';
-import { DeviceManager, fixRtc } from '../services/device/index.ts';
-import { addEventLog, initializeEventLogger } from '../services/eventLog/index.ts';
+import { DeviceManager } from '../services/device/index.ts';
 import { FlashDevice, firmwareImages } from '../services/firmware/index.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
@@ -43,6 +33,7 @@ import { installProcessHandlers } from './processHandlers.ts';
 import { LIFE_SIGN_INTERVAL_MS } from './shellChannel.ts';
 import { standInBaseLink } from './standInBase.ts';
 import { createViewStore } from './viewStore.ts';
+import { addEventLog, cloudApi, fixDeviceClock, startEventLog } from './wiring.ts';
 
 // The window process's wiring: each screen flow is made here with its dependencies, its operations
 // are bound for the page, and the main controller gets the flows it runs.
@@ -69,7 +60,7 @@ const firmwareUpdate = createFirmwareUpdateFlow({
       readImage: images.readImage,
       addEventLog,
     }),
-  fixRtc: (deviceManager) => fixRtc(deviceManager, { addEventLog }),
+  fixRtc: fixDeviceClock,
   addEventLog,
   publish: (view) => views.publish('firmwareUpdate', view),
 });
@@ -89,7 +80,7 @@ function clientVersion(): string {
 
 const deviceConnected = createDeviceConnectedFlow({
   store,
-  cloud: { AuthenticateUser, GetUser, AddDeviceToUser, PutDeviceStatus },
+  cloud: cloudApi,
   addEventLog,
   readComputerUuid: async () => (await readComputerIdentity()).uuid,
 });
@@ -105,7 +96,7 @@ async function showPage(): Promise<void> {
   const downloads = createDownloads();
   const report = createReportFlow({
     store,
-    cloud: { GetUserFirstAndLastUseOfCartridgesAndDevices, GetUserParameters },
+    cloud: cloudApi,
     readImage,
     readFonts: readReportFonts,
     translator: () => i18n.t.bind(i18n),
@@ -131,14 +122,14 @@ if (settingsProblem) logError('startWindow')('%s', settingsProblem);
 await showPage();
 startMainController({
   store,
-  cloud: { AuthenticateUser, ForgetUser },
+  cloud: cloudApi,
   ...(shell ? { shell } : {}),
   checkForUpdateEvery: config.checkForUpdateEvery,
   debugTimeStamp: ownEnv('DEBUG_FILE_PATH') !== undefined,
   readBrand: getProductName,
   readComputerIdentity: () => readComputerIdentity(),
   initializeEventLogger: async () => {
-    await initializeEventLogger();
+    await startEventLog();
     if (settingsProblem) void addEventLog('error', settingsProblem);
   },
   addEventLog,

@@ -18,7 +18,7 @@ import {
   setUserName,
 } from '../actions/mainStateActions.ts';
 import { errorText } from '../common/errorText.ts';
-import type { ShellLink } from '../platform/desktop/index.ts';
+import type { ShellLink } from '../platform/desktop/windowSide.ts';
 import type { ComputerIdentity } from '../platform/system/index.ts';
 import type { CloudApi } from '../services/cloud/index.ts';
 import { NETWORK_ERROR } from '../services/cloud/index.ts';

@@ -202,14 +202,14 @@ describe('the configured client', () => {
     async (environment) => {
       vi.stubEnv('QX_ENV', environment);
       vi.resetModules();
-      const cloud = await import('./index.ts');
-      expect(cloud.graphqlClient.endpoint).toBe('???://:3005/graphql');
+      const { graphqlClient, cloudApi } = await import('../../window/wiring.ts');
+      expect(graphqlClient.endpoint).toBe('???://:3005/graphql');
       // Callers compare the whole text.
       for (const operation of [
-        cloud.GetUserParameters(),
-        cloud.AuthenticateUser('pc', 't', 'proof', '1.3.43'),
+        cloudApi.GetUserParameters(),
+        cloudApi.AuthenticateUser('pc', 't', 'proof', '1.3.43'),
       ]) {
-        await expect(operation.catch((error: Error) => error.message)).resolves.toBe(cloud.NETWORK_ERROR);
+        await expect(operation.catch((error: Error) => error.message)).resolves.toBe(NETWORK_ERROR);
       }
     },
   );

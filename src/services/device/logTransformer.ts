@@ -2,7 +2,6 @@
 // (eight 0xAA before, four 0xFF after) and turns it into a treatment record. Fed one chunk at a time;
 // a log, or a marker, may span any number of chunks.
 import { debugModule } from '../debugLog.ts';
-import { addEventLog } from '../eventLog/index.ts';
 import { convertToBase64, computeBytesToNum as numberOfBytes } from './deviceValues.ts';
 import {
   createDBObject,
@@ -40,8 +39,11 @@ export interface LogEntry {
 export type AddEventLog = (criticality: 'info' | 'error', message: string) => Promise<void>;
 
 export interface LogTransformerOptions {
+  /** Where a too-short log is recorded; without it the debug line is its only trace. */
   addEventLog?: AddEventLog;
 }
+
+const noEventLog: AddEventLog = () => Promise.resolve();
 
 export class LogTransformer {
   private readonly addEventLog: AddEventLog;
@@ -61,7 +63,7 @@ export class LogTransformer {
   private streamLength = 0;
 
   constructor(options: LogTransformerOptions = {}) {
-    this.addEventLog = options.addEventLog ?? addEventLog;
+    this.addEventLog = options.addEventLog ?? noEventLog;
     this.reset();
   }
 

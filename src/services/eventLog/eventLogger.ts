@@ -8,10 +8,15 @@ import {
   type PutLogEvent,
 } from '../../platform/cloudLog/index.ts';
 import { type KvStore, openKvStore } from '../../platform/kvStore/index.ts';
-import { type Store, store as windowStore } from '../../store/configureStore.ts';
 import { debugModule } from '../debugLog.ts';
 import { trimEventsIfRequired } from './eventQueue.ts';
-import { buildEventRecord, type EventCriticality, type EventRecord, type ExtraData } from './eventRecord.ts';
+import {
+  buildEventRecord,
+  type EventCriticality,
+  type EventRecord,
+  type EventStateSnapshot,
+  type ExtraData,
+} from './eventRecord.ts';
 import { type ShippingLoop, startShippingLoop } from './shippingLoop.ts';
 
 const { logError, logInfo, logWarning } = debugModule(import.meta.url);
@@ -21,13 +26,18 @@ export interface EventLoggerOptions {
   folder?: string;
   /** Where events are shipped; by default the cloud log of the settings. */
   put?: PutLogEvent;
-  /** Whose state the records and the stream name come from; by default the window's store. */
-  store?: Pick<Store, 'getState'>;
+  /** Whose state the records and the stream name come from: the window's store. */
+  store: EventStateSource;
+}
+
+/** What the event log reads of the application state, at each add and each shipment. */
+export interface EventStateSource {
+  getState(): EventStateSnapshot;
 }
 
 interface OpenEventLog {
   queue: KvStore;
-  store: Pick<Store, 'getState'>;
+  store: EventStateSource;
   loop: ShippingLoop;
   /** The last add under way; the next one starts when it has ended. */
   adds: Promise<void>;
@@ -47,7 +57,7 @@ export function eventQueueFolder(): string {
 }
 
 /** Opens the queue and starts shipping it. Never fails: an unopened queue only reaches the debug log. */
-export async function initializeEventLogger(options: EventLoggerOptions = {}): Promise<void> {
+export async function initializeEventLogger(options: EventLoggerOptions): Promise<void> {
   await stopEventLogger();
   const folder = options.folder ?? eventQueueFolder();
   let queue: KvStore;
@@ -62,7 +72,7 @@ export async function initializeEventLogger(options: EventLoggerOptions = {}): P
     return;
   }
   logInfo('eventLogger.initialize')('dir=%s', folder);
-  const store = options.store ?? windowStore;
+  const { store } = options;
   const loop = startShippingLoop({
     queue,
     put: options.put ?? putLogEvent,

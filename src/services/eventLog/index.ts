@@ -1,6 +1,7 @@
 export {
   addEventLog,
   type EventLoggerOptions,
+  type EventStateSource,
   eventQueueFolder,
   initializeEventLogger,
   stopEventLogger,
