@@ -9,9 +9,6 @@ export interface MainState extends PlainState {
   deviceManager: DeviceManager | null;
 }
 
-/** The live members, which stay in the window process. */
-export const LIVE_MEMBERS = ['interrogateDeviceFunc', 'deviceManager'] as const;
-
 export const mainStateReducerDefaultState: Readonly<MainState> = Object.freeze({
   flashNotification: false,
   applicatorConnected: false,

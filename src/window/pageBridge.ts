@@ -1,11 +1,11 @@
 import { type PageMessage, parsePageMessage, type ServerMessage } from '../common/bridgeProtocol.ts';
 import { errorText } from '../common/errorText.ts';
 import { checkCall, type OperationHandlers, type OperationTable } from '../common/operations/index.ts';
-import type { MirroredState } from '../common/state.ts';
+import type { MirroredState, PlainState } from '../common/state.ts';
 import type { ScreenViews } from '../common/views/index.ts';
 import type { Downloads } from '../platform/pageBridge/downloads.ts';
 import { type PageConnection, type PageServer, startPageServer } from '../platform/pageBridge/pageServer.ts';
-import { LIVE_MEMBERS, type MainState } from '../reducers/mainStateReducerDefaultState.ts';
+import type { MainState } from '../reducers/mainStateReducerDefaultState.ts';
 import { debugModule } from '../services/debugLog.ts';
 import type { Store } from '../store/configureStore.ts';
 import { changedMembers } from './pagePatch.ts';
@@ -35,11 +35,66 @@ export interface PageBridgeOptions<T extends OperationTable> {
   downloads?: Downloads;
 }
 
-/** The state as the page sees it: plain data only, no live objects, no operations. */
+/**
+ * The fields the page sees: every plain field of the state, and nothing else. A plain field missing
+ * here, or a live one written here, fails the typecheck; a live member added to the state is never
+ * copied, so it cannot reach the serialiser.
+ */
+const MIRRORED_FIELDS = {
+  flashNotification: true,
+  applicatorConnected: true,
+  baseConnected: true,
+  device_id: true,
+  cartridge_id: true,
+  pc_guid: true,
+  client_version: true,
+  frameToRender: true,
+  previousFrame: true,
+  userName: true,
+  error: true,
+  internetConnectionDown: true,
+  baseVersion: true,
+  applicatorVersion: true,
+  user_id: true,
+  devicesBackup: true,
+  lang: true,
+  logsToUploadCounter: true,
+  userIsLogged: true,
+  legacyDevice: true,
+  ignoreDevice: true,
+  possible_users: true,
+  dailyScores: true,
+  lastDeviceConnectedState: true,
+  HWsystemInfo: true,
+  systemInfo: true,
+  lllt: true,
+  cartridgesToValidateAssociation: true,
+  isValidateCartridgesAssociationState: true,
+  clientMessage: true,
+  messages: true,
+  isLogAsDistributor: true,
+  distributor_name: true,
+  admin_name: true,
+  brand: true,
+  score: true,
+  uploadPersistBakFile: true,
+  deviceMemStatus: true,
+  reassociateStage: true,
+  associationCheckFromDashboard: true,
+  deviceParameters: true,
+  flashVersion: true,
+  cartridgeLevel: true,
+} as const satisfies Record<keyof PlainState, true>;
+
+const mirroredFields = Object.keys(MIRRORED_FIELDS) as (keyof PlainState)[];
+
+/** The state as the page sees it: the listed plain fields that the state holds. */
 export function mirrorOf(state: MainState): MirroredState {
-  const mirrored: Record<string, unknown> = { ...state };
-  for (const member of LIVE_MEMBERS) delete mirrored[member];
-  return mirrored as unknown as MirroredState;
+  const mirrored: Partial<Record<keyof PlainState, unknown>> = {};
+  for (const field of mirroredFields) {
+    if (Object.hasOwn(state, field)) mirrored[field] = state[field];
+  }
+  return mirrored as MirroredState;
 }
 
 /** Serves the page and keeps every connected page's copy of the state and the views current. */
