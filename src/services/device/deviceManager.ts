@@ -1,43 +1,40 @@
-// The one owner of the link to the base: opens it, polls base and applicator once a second and
-// reports their connectivity, keeps one request/answer exchange on the link at a time (the control
-// lock), and offers the device commands. Every command builds its frame first, takes the lock,
-// writes, awaits its answers and releases the lock on every path.
+// The one owner of the link to the base: opens it (the link session), polls base and applicator once
+// a second and reports their connectivity, keeps one request/answer exchange on the link at a time
+// (the control lock), and offers the device commands of the command table. Every command builds its
+// frame first, takes the lock, writes, awaits its answers and releases the lock on every path.
 import { EventEmitter } from 'node:events';
 import { errorText } from '../../common/errorText.ts';
 import { needsReportNumber } from '../../platform/hid/index.ts';
 import { debugModule } from '../debugLog.ts';
-import {
-  batteryVoltageOfAnswer,
-  cartridgeIdOfAnswer,
-  cartridgeLifeOfBlock,
-  clockOfAnswer,
-  packetCountOfAnswer,
-  requireDataBytes,
-} from './answers.ts';
+import { cartridgeLifeOfBlock, requireDataBytes } from './answers.ts';
 import { expectAnswers } from './answerWait.ts';
+import { ControlLock, DEVICE_BUSY_ERROR, LOCK_TIMEOUT_MS } from './controlLock.ts';
 import { type CurrentParameters, PARAMETER_BLOCK_SIZES, parseParmas } from './currentParams.ts';
-import { type DeviceHandle, type DeviceLink, FindBase, type InputReport } from './deviceHandle.ts';
-import { deviceDateOfIsoText } from './deviceValues.ts';
-import { buildFrame, CommunicationParty, longToByteArray, Opcode, parseResData } from './frame.ts';
+import {
+  type ArgumentsOf,
+  type Command,
+  type CommandName,
+  DEVICE_COMMANDS,
+  packetsInRange,
+  type ResultOf,
+} from './deviceCommands.ts';
+import type { DeviceLink } from './deviceHandle.ts';
+import { buildFrame, CommunicationParty } from './frame.ts';
 import { InboundQueue, type Report } from './inboundQueue.ts';
 import { defaultLink } from './link.ts';
+import { LinkSession } from './linkSession.ts';
 
 const managerLog = debugModule(import.meta.url);
 const { logError, logWarning, logInfo, logDebug } = managerLog;
 
-/** The failure texts of the link; callers tell failures apart by them. */
-export const NO_DEVICE_ERROR = 'Cannot write to device: no device connected';
-export const DEVICE_BUSY_ERROR = 'Device was not free timeout';
+export { DEVICE_BUSY_ERROR, LOCK_TIMEOUT_MS } from './controlLock.ts';
+export { LINK_WAIT_MS } from './linkSession.ts';
 
-export const LOCK_TIMEOUT_MS = 5000;
+/** The failure text of a write without a link; callers tell failures apart by it. */
+export const NO_DEVICE_ERROR = 'Cannot write to device: no device connected';
+
 export const ANSWER_TIMEOUT_MS = 1000;
 export const POLL_PAUSE_MS = 1000;
-/**
- * How long a write waits for an opening of the link that is under way (node-hid lists and opens
- * asynchronously), and an opening for the close of the previous handle: far below the lock's wait,
- * so that a listing or close that never ends cannot keep the lock and stall the poll.
- */
-export const LINK_WAIT_MS = 1000;
 
 export interface DeviceManagerEvents {
   baseConnected: [];
@@ -79,30 +76,6 @@ function isBusyError(error: unknown): boolean {
   return error instanceof Error && error.message === DEVICE_BUSY_ERROR;
 }
 
-/** Settles when `promise` settles or after `ms`, whichever comes first; never fails. */
-function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
-}
-
-/** Closes a handle at once; a close that throws or rejects is only worth a warning. */
-function closeQuietly(handle: DeviceHandle): Promise<void> {
-  const warn = (error: unknown) =>
-    logWarning('connectToDevice')('closing the device failed:', errorText(error));
-  try {
-    return Promise.resolve(handle.close()).catch(warn);
-  } catch (error) {
-    warn(error);
-    return Promise.resolve();
-  }
-}
-
 export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   static readonly EX_DEVICE_OCCOPIED = DEVICE_BUSY_ERROR;
 
@@ -114,20 +87,13 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   readonly reportNumber: boolean;
 
   private readonly deviceMessages = new InboundQueue();
-  private readonly link: DeviceLink;
+  private readonly session: LinkSession;
+  private readonly lock = new ControlLock(this, managerLog);
   private messageNumber = 0;
   private reqNum = 0;
-  private deviceBusy = false;
-  private device: DeviceHandle | null = null;
   private inFlashMode = false;
   private base = false;
   private applicator = false;
-  /** The latest opening of the link while it is under way. */
-  private opening: Promise<void> | null = null;
-  /** Counts the openings: one overtaken by a later opening, or by stop, closes the handle it gets. */
-  private openings = 0;
-  /** Settles once every handle dropped so far is closed. */
-  private closing: Promise<void> = Promise.resolve();
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
@@ -147,7 +113,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     this.autoLogDate = autoLogDate;
     this.autoReconnectDevice = options.autoReconnectDevice ?? true;
     this.reportNumber = options.reportNumber ?? needsReportNumber();
-    this.link =
+    const link =
       options.link ??
       defaultLink(this.connectToMock, {
         appVer: mockAppVer,
@@ -155,6 +121,12 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
         autoLogDate,
         reportNumber: this.reportNumber,
       });
+    this.session = new LinkSession({
+      link,
+      reports: this.deviceMessages,
+      log: managerLog,
+      onDropped: () => this.setConnectivity(false, false),
+    });
     logInfo('constructor')(
       'connectToMock=%s, mockAppVer=%o, autoLogGen=%s, autoLogDate=%s, autoReconnectDevice=%s, reportNumber=%s, link=%s',
       this.connectToMock,
@@ -163,9 +135,9 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
       autoLogDate,
       this.autoReconnectDevice,
       this.reportNumber,
-      this.link.kind,
+      link.kind,
     );
-    void this.connectToDevice();
+    void this.session.open();
     void this.checkBaseConnection();
   }
 
@@ -194,22 +166,17 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
    * overtaken: a listing that never ends does not keep the link shut.
    */
   reconnect(): void {
-    this.dropHandle();
+    this.session.drop();
     this.setConnectivity(false, false);
-    void this.connectToDevice();
+    void this.session.open();
   }
 
   /** Ends the poll and closes the link, for quitting and for tests; the manager is unusable after. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.pollTimer);
-    // An opening still under way closes the handle it gets.
-    const handle = this.device;
-    this.device = null;
-    if (handle) await closeQuietly(handle);
+    await this.session.close();
   }
-
-  // ---- frames --------------------------------------------------------------------------------
 
   /** The next frame from the computer; both counters advance, also when the frame is never sent. */
   createOutputPacket(destination: number, messageType: number, errorCode = 0, data: readonly number[] = [0]) {
@@ -227,86 +194,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     return frame;
   }
 
-  // ---- link ----------------------------------------------------------------------------------
-
-  private connectToDevice(): Promise<void> {
-    const opening = this.openLink(++this.openings);
-    this.opening = opening;
-    const ended = () => {
-      if (this.opening === opening) this.opening = null;
-    };
-    opening.then(ended, ended);
-    return opening;
-  }
-
-  private async openLink(opening: number): Promise<void> {
-    logInfo('connectToDevice')('trying to connect...');
-    if (this.device) {
-      logInfo('connectToDevice')('disconnecting open device...');
-      this.dropHandle();
-      this.setConnectivity(false, false);
-    }
-    await settledWithin(this.closing, LINK_WAIT_MS);
-    if (this.overtaken(opening)) return;
-    const handle = await this.openHandle();
-    if (!handle) return;
-    if (this.overtaken(opening)) this.closeInBackground(handle);
-    else this.attach(handle);
-  }
-
-  private overtaken(opening: number): boolean {
-    return this.stopped || opening !== this.openings;
-  }
-
-  /** Drops the open handle, if any; the next opening waits for its close. */
-  private dropHandle(): void {
-    const handle = this.device;
-    if (!handle) return;
-    this.device = null;
-    this.closeInBackground(handle);
-  }
-
-  private closeInBackground(handle: DeviceHandle): void {
-    this.closing = Promise.all([this.closing, closeQuietly(handle)]).then(() => undefined);
-  }
-
-  private async openHandle(): Promise<DeviceHandle | null> {
-    const link = this.link;
-    try {
-      if (link.kind === 'simulated') {
-        const handle = link.open();
-        logInfo('connectToDevice')('MOCK device opened...');
-        return handle;
-      }
-      const path = FindBase(await link.devices());
-      if (path === undefined) {
-        logWarning('connectToDevice')('Base not found');
-        return null;
-      }
-      const handle = await link.open(path);
-      logInfo('connectToDevice')('Device opened...');
-      return handle;
-    } catch (error) {
-      logWarning('connectToDevice')(errorText(error));
-      return null;
-    }
-  }
-
-  private attach(handle: DeviceHandle): void {
-    this.device = handle;
-    handle.on('error', (error: Error) => {
-      if (this.device !== handle) return;
-      logWarning('connectToDevice')(errorText(error));
-      this.dropHandle();
-      this.setConnectivity(false, false);
-    });
-    handle.on('data', (report: InputReport) => {
-      if (this.device !== handle) return;
-      const bytes = Array.from(report);
-      logDebug('connectToDevice')('on data:', bytes);
-      this.deviceMessages.push(bytes);
-    });
-  }
+  // ---- connectivity and the base poll --------------------------------------------------------
 
   private setConnectivity(base: boolean, applicator: boolean): void {
     logDebug('setConnectivity')(`baseConnectivity=${base}, applicatorConnectivity=${applicator}`);
@@ -328,8 +216,6 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
       logError('setConnectivity')(`a listener of ${event} failed:`, errorText(error));
     }
   }
-
-  // ---- base poll -----------------------------------------------------------------------------
 
   private async checkBaseConnection(): Promise<void> {
     try {
@@ -379,7 +265,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
    * an unforced write back. Without a handle it fails at once, unless an opening is under way.
    */
   async writeToDevice(frame: readonly number[], forceWrite = false): Promise<number> {
-    const handle = this.device ?? (await this.handleOfOpening());
+    const handle = this.session.handle ?? (await this.session.handleOfOpening());
     if (!handle) throw new Error(NO_DEVICE_ERROR);
     if (this.inFlashMode && !forceWrite) {
       logDebug('writeToDevice')('Flash mode, not writing...');
@@ -391,50 +277,13 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     return count;
   }
 
-  /** The handle of the opening under way, given at most LINK_WAIT_MS; null when there is none. */
-  private async handleOfOpening(): Promise<DeviceHandle | null> {
-    if (!this.opening) return null;
-    await settledWithin(this.opening, LINK_WAIT_MS);
-    return this.device;
-  }
-
   /** Completes once the caller holds the lock; waiters get it first come, first served. */
   takeDeviceControl(timeout = LOCK_TIMEOUT_MS): Promise<true> {
-    logDebug('takeDeviceControl')('in take device control');
-    if (!this.deviceBusy) {
-      this.deviceBusy = true;
-      logInfo('takeDeviceControl')('device is taken becuse it was free');
-      return Promise.resolve(true);
-    }
-    return new Promise((resolve, reject) => {
-      const onFree = () => {
-        if (this.deviceBusy) {
-          logDebug('takeDeviceControl')('too late, need to wait again');
-          this.once('deviceFree', onFree);
-          return;
-        }
-        this.deviceBusy = true;
-        clearTimeout(timer);
-        logInfo('takeDeviceControl')('device is taken after someone freed it');
-        resolve(true);
-      };
-      const timer = setTimeout(() => {
-        this.off('deviceFree', onFree);
-        logDebug('takeDeviceControl')('device was not free timeout');
-        reject(new Error(DEVICE_BUSY_ERROR));
-      }, timeout);
-      this.once('deviceFree', onFree);
-    });
+    return this.lock.take(timeout);
   }
 
   releaseDeviceControl(): void {
-    if (!this.deviceBusy) {
-      logError('releaseDeviceControl')(`release of a lock that is not held: deviceBusy=${this.deviceBusy}`);
-      throw new Error('The device control lock was released without being held');
-    }
-    logInfo('releaseDeviceControl')('device is released');
-    this.deviceBusy = false;
-    this.emit('deviceFree');
+    this.lock.release();
   }
 
   /** The whole next report of the given message type. */
@@ -445,7 +294,7 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     return report!;
   }
 
-  /** One command: frame first, then lock, write, answers and decoding, the lock released on every path. */
+  /** One exchange: frame first, then lock, write, answers and decoding, the lock released on every path. */
   private async exchange<T>(exchange: Exchange<T>): Promise<T> {
     const frame = this.createOutputPacket(exchange.destination, exchange.request, 0, exchange.data);
     await this.takeDeviceControl(LOCK_TIMEOUT_MS);
@@ -473,32 +322,36 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
     }
   }
 
-  /**
-   * An exchange with one answer whose data bytes are decoded. With a warning, a failure writes it
-   * (and a success its result) to the debug log before being passed on unchanged.
-   */
-  private query<T>(
-    name: string,
-    request: number,
-    answer: number,
-    decode: (data: number[]) => T,
-    options: { warning?: string; destination?: number; data?: readonly number[] } = {},
-  ): Promise<T> {
-    const run = () =>
-      this.exchange({
-        destination: options.destination ?? CommunicationParty.APPLICATOR,
-        request,
-        answer,
-        data: options.data,
-        decode: ([report]) => decode(parseResData(report!)),
-      });
-    return options.warning === undefined ? run() : this.warnOnFailure(name, options.warning, run);
+  /** Sends a command of the table; with a report, its result or failure is written on its channel. */
+  private run<Name extends CommandName>(name: Name, ...args: ArgumentsOf<Name>): Promise<ResultOf<Name>> {
+    const command = DEVICE_COMMANDS[name] as Command<unknown[], ResultOf<Name>>;
+    let exchange: Exchange<ResultOf<Name>>;
+    try {
+      // Bad arguments fail the returned promise before anything is sent or reported.
+      exchange = {
+        destination: command.destination ?? CommunicationParty.APPLICATOR,
+        request: command.request,
+        answer: command.answer,
+        answerCount: command.answerCount?.(...args),
+        data: command.data?.(...args),
+        forceWrite: command.forceWrite,
+        decode: (answers) => {
+          const result = command.decode(answers);
+          if (command.entersFlashMode) this.inFlashMode = true;
+          return result;
+        },
+      };
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const send = () => this.exchange(exchange);
+    return command.report ? this.reportOutcome(name, command.report.warning, send) : send();
   }
 
-  /** `warning` undefined: the line is the error's message. */
-  private async warnOnFailure<T>(name: string, warning: string | undefined, run: () => Promise<T>) {
+  /** `warning` undefined: the failure's line is the error's message. */
+  private async reportOutcome<T>(name: string, warning: string | undefined, send: () => Promise<T>) {
     try {
-      const result = await run();
+      const result = await send();
       logInfo(name)('result: %o', result);
       return result;
     } catch (error) {
@@ -512,64 +365,36 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
 
   /** The applicator clock, a wall-clock instant. */
   getRTC(): Promise<Date> {
-    return this.query('getRTC', Opcode.GET_RTC, Opcode.CURRENT_RTC, clockOfAnswer, {
-      warning: 'Failed getting RTC',
-    });
+    return this.run('getRTC');
   }
 
   /** Sets the clock to the date and time written in an ISO text (no zone conversion); gives the new clock. */
   async setRTC(text: string): Promise<Date> {
-    return this.query('setRTC', Opcode.SET_RTC, Opcode.CURRENT_RTC, clockOfAnswer, {
-      warning: 'Failed setting RTC',
-      data: deviceDateOfIsoText(text),
-    });
+    return this.run('setRTC', text);
   }
 
   /** The applicator firmware version list. */
   getAppVersion(): Promise<number[]> {
-    return this.query('getAppVersion', Opcode.GET_APP_VERSION, Opcode.APP_VERSION, (data) => data, {
-      warning: 'Failed getting app version',
-    });
+    return this.run('getAppVersion');
   }
 
   /** The base firmware version list; the only request addressed to the base. */
   getBaseVersion(): Promise<number[]> {
-    return this.query('getBaseVersion', Opcode.GET_BASE_VERSION, Opcode.BASE_VERSION, (data) => data, {
-      warning: 'Failed getting base version',
-      destination: CommunicationParty.BASE,
-    });
+    return this.run('getBaseVersion');
   }
 
   /** The cartridge id; "AAAAAAAAAAA=" for a faulty or missing cartridge. */
   getHeadSerialNum(): Promise<string> {
-    return this.query(
-      'getHeadSerialNum',
-      Opcode.GET_HEAD_SERIAL_NUM,
-      Opcode.HEAD_SERIAL_NUM,
-      cartridgeIdOfAnswer,
-      {
-        warning: 'Failed getting head serial',
-      },
-    );
+    return this.run('getHeadSerialNum');
   }
 
   getBatteryVoltage(): Promise<number> {
-    return this.query(
-      'getBatteryVoltage',
-      Opcode.GET_BATTERY_VOLTAGE,
-      Opcode.BATTERY_VOLTAGE,
-      batteryVoltageOfAnswer,
-      {
-        warning: 'Failed getting battery voltage',
-      },
-    );
+    return this.run('getBatteryVoltage');
   }
 
   /** The cartridge head block, unchanged. */
   getHeadData(): Promise<number[]> {
-    return this.query('getHeadData', Opcode.GET_HEAD_DATA, Opcode.HEAD_DATA, (data) => data, {
-      warning: 'Failed getting head data',
-    });
+    return this.run('getHeadData');
   }
 
   /** The cartridge life left in percent, computed outside the lock; NaN when a maximum is 0. */
@@ -580,52 +405,28 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
   }
 
   readCurrentParams1(): Promise<number[]> {
-    return this.readBlock(1);
+    return this.run('readCurrentParams1');
   }
 
   readCurrentParams2(): Promise<number[]> {
-    return this.readBlock(2);
+    return this.run('readCurrentParams2');
   }
 
   readCurrentParams3(): Promise<number[]> {
-    return this.readBlock(3);
+    return this.run('readCurrentParams3');
   }
 
   /** Writes a block as given; gives the whole answer report. */
   setParams1(bytes: readonly number[]): Promise<Report> {
-    return this.writeBlock(1, bytes);
+    return this.run('setParams1', bytes);
   }
 
   setParams2(bytes: readonly number[]): Promise<Report> {
-    return this.writeBlock(2, bytes);
+    return this.run('setParams2', bytes);
   }
 
   setParams3(bytes: readonly number[]): Promise<Report> {
-    return this.writeBlock(3, bytes);
-  }
-
-  /** The request and answer types of the blocks follow each other: 7-9, 10-12 and 106-108. */
-  private readBlock(block: 1 | 2 | 3): Promise<number[]> {
-    const offset = block - 1;
-    return this.query(
-      `readCurrentParams${block}`,
-      Opcode.READ_CURRENT_PARAMS1 + offset,
-      Opcode.CURRENT_PARAMS1 + offset,
-      (data) => data,
-    );
-  }
-
-  private writeBlock(block: 1 | 2 | 3, bytes: readonly number[]): Promise<Report> {
-    const name = `setParams${block}`;
-    return this.warnOnFailure(name, `Failed ${name}`, () =>
-      this.exchange({
-        destination: CommunicationParty.APPLICATOR,
-        request: Opcode.SET_PARAMS1 + block - 1,
-        answer: Opcode.CURRENT_PARAMS1 + block - 1,
-        data: bytes,
-        decode: ([report]) => report!,
-      }),
-    );
+    return this.run('setParams3', bytes);
   }
 
   /** Block 2 read and written back unchanged. */
@@ -663,14 +464,12 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
 
   /** The number of log packets that hold data. */
   startReadLog(): Promise<number> {
-    return this.query('startReadLog', Opcode.START_READ_LOG, Opcode.NUM_OF_LOG_MSG, packetCountOfAnswer);
+    return this.run('startReadLog');
   }
 
   /** The 32 data bytes of one log packet (numbered from 1). */
   async readLog(packetNumber: number): Promise<number[]> {
-    const packet = await this.query('readLog', Opcode.READ_LOG, Opcode.LOG_MSG, (data) => data, {
-      data: longToByteArray(packetNumber),
-    });
+    const packet = await this.run('readLog', packetNumber);
     logDebug('readLog')(`packet ${packetNumber}: ${packet.join(',')}`);
     return packet;
   }
@@ -681,53 +480,23 @@ export class DeviceManager extends EventEmitter<DeviceManagerEvents> {
    * whole read with "timeout" and keeps none of the bytes.
    */
   async readLogsRange(first: number, last: number): Promise<number[]> {
-    const count = Math.max(0, last - first + 1);
+    const count = packetsInRange(first, last);
     logInfo('readLogsRange')(`reading log packets ${first} to ${last} (${count} answers)`);
-    return this.exchange({
-      destination: CommunicationParty.APPLICATOR,
-      request: Opcode.READ_LOGS_RANGE,
-      answer: Opcode.LOG_MSG,
-      answerCount: count,
-      data: [...longToByteArray(first), ...longToByteArray(last + 1)],
-      decode: (reports) => reports.flatMap((report) => parseResData(report)),
-    });
+    return this.run('readLogsRange', first, last);
   }
 
   /** A forced write; the erase itself runs on the applicator afterwards. */
   eraseLog(): Promise<void> {
-    return this.tell('eraseLog', 'Failed erasing log', Opcode.ERASE_LOG, { forceWrite: true });
+    return this.run('eraseLog');
   }
 
   /** A forced write sending the applicator into its boot loader; flash mode is on once it went out. */
   setApplicatorToBootMode(): Promise<void> {
-    return this.tell('setApplicatorToBootMode', 'Failed to set applicator boot mode', Opcode.APP_BOOT_MODE, {
-      forceWrite: true,
-      afterWrite: () => {
-        this.inFlashMode = true;
-      },
-    });
+    return this.run('setApplicatorToBootMode');
   }
 
   /** The treatment stage (1 to 3) as one data byte; no answer; held back in flash mode. */
   setTreatmentStage(stage: number): Promise<void> {
-    return this.tell('setTreatmentStage', undefined, Opcode.SET_TREAT_STAGE, { data: [stage] });
-  }
-
-  /** A request to the applicator that awaits no answer: the lock is held only for the write. */
-  private tell(
-    name: string,
-    warning: string | undefined,
-    request: number,
-    options: { data?: readonly number[]; forceWrite?: boolean; afterWrite?: () => void },
-  ): Promise<void> {
-    return this.warnOnFailure(name, warning, () =>
-      this.exchange({
-        destination: CommunicationParty.APPLICATOR,
-        request,
-        data: options.data,
-        forceWrite: options.forceWrite,
-        decode: () => options.afterWrite?.(),
-      }),
-    );
+    return this.run('setTreatmentStage', stage);
   }
 }
