@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
+import { defaultInstallerRunner } from '../desktop/installer.ts';
 import { Notices } from '../desktop/notices.ts';
 import { downloadFile, fetchText, fileSha512 } from './download.ts';
 import {
@@ -42,16 +42,6 @@ interface Downloaded {
   file: string;
   sha512: string;
   info: UpdateInfo;
-}
-
-export function defaultInstallerRunner(platform: NodeJS.Platform): (file: string) => void {
-  return (file) => {
-    const [command, args] =
-      platform === 'win32'
-        ? [file, ['/S', '--updated', '--force-run']]
-        : [platform === 'darwin' ? 'open' : 'xdg-open', [file]];
-    spawn(command, args, { detached: true, stdio: 'ignore' }).unref();
-  };
 }
 
 export function createSelfUpdater(options: SelfUpdaterOptions): SelfUpdater {
