@@ -41,6 +41,7 @@ const REFUSED: Case[] = [
   ['src/components', '../services/debugLog.ts'],
   ['src/components', '../services/cloud/index.ts'],
   ['src/components', '../services/translations/ru.ts'],
+  ['src/components/screens', '../../../test/support/chromium.ts'],
   ['src/components', 'node:fs'],
   ['src/components', 'path'],
   ['src/components', 'ws'],
