@@ -3,6 +3,7 @@
 // end-to-end tests take the whole road with writes the simulated device refuses. The stand-in is
 // not part of the product: it is loaded only behind the setting, by an address built at run time,
 // so no product module imports it. MOCK, when set, still chooses the simulated device.
+import { errorText } from '../common/errorText.ts';
 import { debugModule } from '../services/debugLog.ts';
 import type { HidLink } from '../services/device/index.ts';
 
@@ -42,7 +43,7 @@ export async function standInBaseLink(
     const standIn = await load();
     return (await standIn.startStandInBase(env)).link;
   } catch (error) {
-    const message = `${STANDIN_BASE_VARIABLE} is set, but the stand-in base cannot start: ${(error as Error).message}; the window uses the USB base`;
+    const message = `${STANDIN_BASE_VARIABLE} is set, but the stand-in base cannot start: ${errorText(error)}; the window uses the USB base`;
     logError('standInBaseLink')(message);
     console.error(message);
     return undefined;
