@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorText } from '../common/errorText.ts';
 
 /** The shell's status lines: the time (ISO 8601, UTC, milliseconds, Z), a blank and the text. */
 export interface ShellLog {
@@ -29,7 +30,7 @@ export function createShellLog(
       }
       fs.appendFileSync(file, `${line}\n`);
     } catch (error) {
-      stderr(`shell log ${file} cannot be written (${(error as Error).message}): ${line}\n`);
+      stderr(`shell log ${file} cannot be written (${errorText(error)}): ${line}\n`);
     }
   };
   return {

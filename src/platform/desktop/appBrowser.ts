@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { errorText } from '../../common/errorText.ts';
 import { PAGE_DRAWN_BINDING } from '../../common/pageDrawn.ts';
 import { CdpPipe } from './cdpPipe.ts';
 
@@ -228,9 +229,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   const failed = (error: unknown) => {
     child.kill('SIGKILL');
-    const reason = exited
-      ? 'it ended at once (no display, or its profile in use?)'
-      : (error as Error).message;
+    const reason = exited ? 'it ended at once (no display, or its profile in use?)' : errorText(error);
     return new Error(`the browser ${options.browser} could not show ${withoutQuery(options.url)}: ${reason}`);
   };
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import readline from 'node:readline';
+import { errorText } from '../../common/errorText.ts';
 import type { MenuItem, Tray, TrayOptions } from './runtime.ts';
 
 // The tray icon is drawn by the small native helper that the systray2 package ships, one per
@@ -89,7 +90,7 @@ function makeRunnable(helper: string, platform: NodeJS.Platform, debug: (text: s
     try {
       fs.chmodSync(helper, 0o755);
     } catch (error) {
-      debug(`the tray helper ${helper} cannot be made runnable: ${(error as Error).message}`);
+      debug(`the tray helper ${helper} cannot be made runnable: ${errorText(error)}`);
     }
   }
 }
@@ -123,7 +124,7 @@ export function startSystemTray(
   try {
     icon = fs.readFileSync(options.icon).toString('base64');
   } catch (error) {
-    debug(`the tray icon ${options.icon} cannot be read: ${(error as Error).message}`);
+    debug(`the tray icon ${options.icon} cannot be read: ${errorText(error)}`);
   }
   const { menu, clicks } = helperMenu(options, icon);
   if (!helper) throw new Error(`there is no tray helper for ${platform}`);

@@ -1,5 +1,6 @@
 import semver from 'semver';
 import { parse } from 'yaml';
+import { errorText } from '../../common/errorText.ts';
 import { isLoopbackHost } from '../loopback.ts';
 
 // The release feed: one folder per edition and channel in cloud object storage, holding the
@@ -87,7 +88,7 @@ export function parseChannelFile(text: string): Release {
   try {
     document = parse(text);
   } catch (error) {
-    throw new FeedError(`the channel file is not YAML: ${(error as Error).message}`);
+    throw new FeedError(`the channel file is not YAML: ${errorText(error)}`);
   }
   if (!isRecord(document)) throw new FeedError('the channel file holds no record');
   const { version, files, releaseDate } = document;
