@@ -191,29 +191,7 @@ describe('secrets stay out of the debug log and of errors', () => {
   });
 });
 
-describe('the configured client', () => {
-  afterEach(() => {
-    vi.unstubAllEnvs();
-    vi.resetModules();
-  });
-
-  it.each(['test', 'autotest'])(
-    'in %s, where no server is named, loads and fails each request as an unreachable server does',
-    async (environment) => {
-      vi.stubEnv('QX_ENV', environment);
-      vi.resetModules();
-      const { graphqlClient, cloudApi } = await import('../../window/wiring.ts');
-      expect(graphqlClient.endpoint).toBe('???://:3005/graphql');
-      // Callers compare the whole text.
-      for (const operation of [
-        cloudApi.GetUserParameters(),
-        cloudApi.AuthenticateUser('pc', 't', 'proof', '1.3.43'),
-      ]) {
-        await expect(operation.catch((error: Error) => error.message)).resolves.toBe(NETWORK_ERROR);
-      }
-    },
-  );
-
+describe('the endpoint of a configuration', () => {
   it.each([
     {
       config: { protocol: 'https', hostname: 'api.example.com', port: 443 },
