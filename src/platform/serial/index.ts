@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorText } from '../../common/errorText.ts';
 
 /** A serial port as the lister gives it; members the platform does not know are absent. */
 export interface SerialPortInfo {
@@ -70,14 +71,10 @@ function loadSerialPort(): Promise<SerialPortLibrary> {
   library ??= (import('serialport') as Promise<unknown> as Promise<SerialPortLibrary>).catch(
     (error: unknown) => {
       library = undefined;
-      throw new Error(`The serial port library (serialport) could not be loaded: ${messageOf(error)}`);
+      throw new Error(`The serial port library (serialport) could not be loaded: ${errorText(error)}`);
     },
   );
   return library;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

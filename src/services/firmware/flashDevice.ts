@@ -5,6 +5,7 @@
 // is final: after its last event the object does nothing more.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { errorText } from '../../common/errorText.ts';
 import type { SerialConnection, SerialLayer, SerialPortInfo } from '../../platform/serial/index.ts';
 import { debugModule } from '../debugLog.ts';
 import type { AddEventLog } from '../device/index.ts';
@@ -75,12 +76,8 @@ export class FlashStopped extends Error {
 /** A failed write, already reported by its `error` event. */
 class WriteFailure extends Error {
   constructor(cause: unknown) {
-    super(messageOf(cause), { cause });
+    super(errorText(cause), { cause });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const DELAYED_BOOT_KEYS = 10;
@@ -118,7 +115,7 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
     try {
       this.file = deps.readImage(this.fileName);
     } catch (error) {
-      this.log('error', `Flash failed: ${messageOf(error)}`);
+      this.log('error', `Flash failed: ${errorText(error)}`);
       throw error;
     }
     void this.connectToPortAndFlashApplicator();
@@ -136,7 +133,7 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
     try {
       ports = await this.serial.list();
     } catch (error) {
-      logError(fn)('the serial ports cannot be listed:', messageOf(error));
+      logError(fn)('the serial ports cannot be listed:', errorText(error));
       this.finish('device not found');
       throw error;
     }
@@ -165,8 +162,8 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
       this.port = await this.serial.open(portPath);
       this.portName = portPath;
     } catch (error) {
-      logError('connectToPort')(`cannot open ${portPath}:`, messageOf(error));
-      this.log('error', `Failed to open serial port ${portPath}: ${messageOf(error)}`);
+      logError('connectToPort')(`cannot open ${portPath}:`, errorText(error));
+      this.log('error', `Failed to open serial port ${portPath}: ${errorText(error)}`);
       this.finish('cannot connect');
       throw new Error('cannot connect');
     }
@@ -198,15 +195,15 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
       );
       this.onPortDataFlow(new Uint8Array(0));
     } catch (error) {
-      logError('connectToPortAndFlashApplicator')(messageOf(error));
+      logError('connectToPortAndFlashApplicator')(errorText(error));
       if (this.state !== 'error') this.finish('error');
       await this.closePort();
-      this.log('error', `Flash failed: ${messageOf(error)}`);
+      this.log('error', `Flash failed: ${errorText(error)}`);
     }
   }
 
   private async onPortError(error: Error): Promise<void> {
-    logError('onPortError')(`Serial port error: ${messageOf(error)}`);
+    logError('onPortError')(`Serial port error: ${errorText(error)}`);
     if (this.isFinal) return;
     this.finish('error');
     await this.closePort();
@@ -220,7 +217,7 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
       if (!this.port) throw new Error('the serial port is not open');
       await this.port.write(bytes);
     } catch (error) {
-      logError('portWriteData')(`port write failed: ${messageOf(error)}`);
+      logError('portWriteData')(`port write failed: ${errorText(error)}`);
       if (this.state !== 'error') this.finish('error');
       throw new WriteFailure(error);
     }
@@ -251,7 +248,7 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
     try {
       await port.close();
     } catch (error) {
-      logDebug('closePort')(`closing the serial port failed: ${messageOf(error)}`);
+      logDebug('closePort')(`closing the serial port failed: ${errorText(error)}`);
     }
   }
 
@@ -367,11 +364,11 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
     if (error instanceof FlashStopped) return;
     // A late failure of a step whose attempt has already ended (its sender's last wait) adds nothing.
     if (!(error instanceof WriteFailure) && this.isFinal) return;
-    logError('failRun')(messageOf(error));
+    logError('failRun')(errorText(error));
     this.stopRetry();
     if (this.state !== 'error') this.finish('error');
     void this.closePort();
-    this.log('error', `Flash failed: ${messageOf(error)}`);
+    this.log('error', `Flash failed: ${errorText(error)}`);
   }
 
   // ---- states and timers -----------------------------------------------------------------------
@@ -446,14 +443,14 @@ export class FlashDevice extends EventEmitter<FlashDeviceEvents> implements Ymod
     try {
       (this.emit as (name: E, ...rest: FlashDeviceEvents[E]) => boolean)(event, ...args);
     } catch (error) {
-      logError('report')(`a listener of "${event}" failed: ${messageOf(error)}`);
+      logError('report')(`a listener of "${event}" failed: ${errorText(error)}`);
     }
   }
 
   private log(criticality: 'info' | 'error', message: string): void {
     if (criticality === 'error') logError('eventLog')(message);
     this.addEventLog(criticality, message).catch((error: unknown) =>
-      logError('eventLog')(`the event log did not take "${message}": ${messageOf(error)}`),
+      logError('eventLog')(`the event log did not take "${message}": ${errorText(error)}`),
     );
   }
 }

@@ -3,6 +3,7 @@
 // only when it exists and matches its entry: a missing, truncated or altered file is never flashed.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { errorText } from '../../common/errorText.ts';
 
 export const IMAGE_MANIFEST = 'firmware-manifest.json';
 
@@ -46,9 +47,7 @@ export function parseManifest(text: string): ImageManifest {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new FirmwareImageError(
-      `The firmware manifest ${IMAGE_MANIFEST} is not JSON: ${(error as Error).message}`,
-    );
+    throw new FirmwareImageError(`The firmware manifest ${IMAGE_MANIFEST} is not JSON: ${errorText(error)}`);
   }
   if (!isRecord(parsed) || !isRecord(parsed.images)) {
     throw new FirmwareImageError(`The firmware manifest ${IMAGE_MANIFEST} has no "images" record`);
@@ -92,7 +91,7 @@ function readOrExplain(readFile: ReadFile, filePath: string, what: string): Uint
     return readFile(filePath);
   } catch (error) {
     if (isMissing(error)) throw new FirmwareImageError(`${what} is missing from ${path.dirname(filePath)}`);
-    throw new FirmwareImageError(`${what} cannot be read: ${(error as Error).message}`);
+    throw new FirmwareImageError(`${what} cannot be read: ${errorText(error)}`);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   setFrameToRender,
   setIgnoreDevice,
 } from '../../../actions/mainStateActions.ts';
+import { errorText } from '../../../common/errorText.ts';
 import type { FirmwareUpdateView, TextNotice, WarningBlock } from '../../../common/views/firmwareUpdate.ts';
 import { debugModule } from '../../../services/debugLog.ts';
 import type { AddEventLog } from '../../../services/device/index.ts';
@@ -95,10 +96,6 @@ const DROP_TRIES = 5;
 const RETURN_TRIES = 50;
 const VERSION_TRIES = 3;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** "1_6_63" → [1, 6, 63]. */
 function targetNumbers(target: string): number[] {
   return target.split(/[_.]/).slice(0, 3).map(Number);
@@ -126,7 +123,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   const log = (criticality: 'info' | 'error', message: string) => {
     addEventLog(criticality, message).catch((error: unknown) =>
-      logError('eventLog')(`the event log did not take "${message}": ${messageOf(error)}`),
+      logError('eventLog')(`the event log did not take "${message}": ${errorText(error)}`),
     );
   };
 
@@ -146,8 +143,8 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
     try {
       deps.verifyImage(target);
     } catch (error) {
-      log('error', `Flash not started: ${messageOf(error)}`);
-      notStarted(imageUnusable(messageOf(error)));
+      log('error', `Flash not started: ${errorText(error)}`);
+      notStarted(imageUnusable(errorText(error)));
       return;
     }
     let backup: Blocks;
@@ -160,7 +157,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
           throw new Error(`block ${k + 1} has ${block.length} bytes`);
       });
     } catch (error) {
-      logWarning('run')('backup failed:', messageOf(error));
+      logWarning('run')('backup failed:', errorText(error));
       log('error', 'Could not read configuration before flashing');
       notStarted(BACKUP_FAILED);
       return;
@@ -174,7 +171,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
     try {
       await dm.eraseLog();
     } catch (error) {
-      log('error', `Could not erase the logs before flashing: ${messageOf(error)}`);
+      log('error', `Could not erase the logs before flashing: ${errorText(error)}`);
       fail(ERASE_FAILED);
       return;
     }
@@ -191,7 +188,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
     try {
       flasher = deps.createFlashDevice(target);
     } catch (error) {
-      logError('run')('the flasher cannot be made:', messageOf(error));
+      logError('run')('the flasher cannot be made:', errorText(error));
       fail(UPGRADE_FAILED);
       return;
     }
@@ -204,7 +201,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
         progress = 20;
         show();
         dm.setApplicatorToBootMode().catch((error: unknown) =>
-          logWarning('run')('the boot-mode command failed:', messageOf(error)),
+          logWarning('run')('the boot-mode command failed:', errorText(error)),
         );
       });
       flasher.on('flash started', () => {
@@ -258,7 +255,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
       await dm.setParams2(backup[1]);
       await dm.setParams3(backup[2]);
     } catch (error) {
-      logWarning('run')('restore failed:', messageOf(error));
+      logWarning('run')('restore failed:', errorText(error));
       log('error', 'Could not write configuration after flashing');
       problems.push(RESTORE_FAILED);
     }
@@ -268,7 +265,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
     try {
       await dm.eraseLog();
     } catch (error) {
-      log('error', `Could not erase the logs after flashing: ${messageOf(error)}`);
+      log('error', `Could not erase the logs after flashing: ${errorText(error)}`);
       fail(together([...problems, ERASE_FAILED]));
       return;
     }
@@ -281,7 +278,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
     try {
       await dm.setTreatmentStage(stage);
     } catch (error) {
-      log('error', `Could not restore the treatment stage after flashing: ${messageOf(error)}`);
+      log('error', `Could not restore the treatment stage after flashing: ${errorText(error)}`);
       fail(together([...problems, STAGE_FAILED]));
       return;
     }
@@ -335,7 +332,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
       try {
         await run(deviceManager(), store.getState().flashVersion);
       } catch (error) {
-        logError('flashApplicator')(messageOf(error));
+        logError('flashApplicator')(errorText(error));
         publish({ status: 'failed', progress: lastProgress(), notice: UPGRADE_FAILED });
       } finally {
         running = false;
@@ -353,7 +350,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
         dm?.setFlashMode(false);
         dm?.reconnect();
       } catch (error) {
-        logWarning('flashExit')(messageOf(error));
+        logWarning('flashExit')(errorText(error));
       }
       store.dispatch(setFlashNotification(true));
       store.dispatch(setIgnoreDevice(false));
