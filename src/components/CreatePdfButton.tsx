@@ -1,6 +1,7 @@
 import { ActionIcon, Box, Stack, Text, Tooltip } from '@mantine/core';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '../common/errorText.ts';
 import type { MirroredState } from '../common/state.ts';
 import { useCall, useView } from './bridgeContext.ts';
 import { browserDownload } from './browserDownload.ts';
@@ -61,7 +62,7 @@ export function CreatePdfButton({ store }: { store: MirroredState }) {
       browserDownload(await call('makePdf'));
     } catch (error) {
       // The window's view carries the reason of a failed report; this covers a call that never reached it.
-      setCallError((error as Error).message);
+      setCallError(errorText(error));
     } finally {
       setAsked(false);
     }

@@ -1,3 +1,4 @@
+import { errorText } from '../../common/errorText.ts';
 import { type ReportInput, reportContent } from './content.ts';
 import { drawReport, type ReportFonts } from './document.ts';
 import { reportFileName } from './fileName.ts';
@@ -17,7 +18,7 @@ export interface CreatedPdf {
 
 function tagged(step: 'content' | 'document', error: unknown): ReportError {
   if (error instanceof ReportError) return error;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return new ReportError(step, `the report ${step === 'content' ? 'data' : 'document'} failed: ${text}`, {
     cause: error,
   });

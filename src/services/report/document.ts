@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { errorText } from '../../common/errorText.ts';
 import { pageLine, type ReportContent, type TableText } from './content.ts';
 import { ReportError } from './reportError.ts';
 
@@ -347,7 +348,7 @@ export async function drawReport(
     doc.registerFont('bold', Buffer.from(fonts.bold));
     doc.font('regular');
   } catch (error) {
-    throw new ReportError('fonts', `the report's fonts cannot be read: ${(error as Error).message}`, {
+    throw new ReportError('fonts', `the report's fonts cannot be read: ${errorText(error)}`, {
       cause: error,
     });
   }
@@ -355,13 +356,9 @@ export async function drawReport(
   try {
     logo = (doc as Doc & { openImage(src: Buffer): unknown }).openImage(Buffer.from(logoBytes));
   } catch (error) {
-    throw new ReportError(
-      'logo',
-      `the logo is not a picture the report can show: ${(error as Error).message}`,
-      {
-        cause: error,
-      },
-    );
+    throw new ReportError('logo', `the logo is not a picture the report can show: ${errorText(error)}`, {
+      cause: error,
+    });
   }
   const width = doc.page.width - MARGINS.left - MARGINS.right;
   const cursor = new Cursor(doc);

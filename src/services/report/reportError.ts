@@ -14,7 +14,3 @@ export class ReportError extends Error {
     super(message, options);
   }
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

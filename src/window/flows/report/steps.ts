@@ -1,3 +1,4 @@
+import { errorText } from '../../../common/errorText.ts';
 import { ReportError, type ReportStep } from '../../../services/report/index.ts';
 
 /**
@@ -40,7 +41,7 @@ export async function step<T>(step: ReportStep, what: string, work: () => Promis
     return await work();
   } catch (error) {
     if (error instanceof ReportError || error instanceof ReportCancelled) throw error;
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     throw new ReportError(step, `${what} failed: ${text}`, { cause: error });
   }
 }
