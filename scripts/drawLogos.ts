@@ -73,7 +73,8 @@ try {
     const file = path.join(scratch, `${mark.file}.html`);
     fs.writeFileSync(file, pageOf(mark));
     await page.goto(pathToFileURL(file).href);
-    await page.evaluate(() => document.fonts.ready);
+    // An expression run in the page: this script's typecheck knows no DOM.
+    await page.evaluate('document.fonts.ready.then(() => true)');
     await page.locator('svg').screenshot({ path: path.join(folder, mark.file), omitBackground: true });
     console.log(`drew ${mark.file}`);
   }

@@ -69,6 +69,8 @@ describe('a report asked for by the page', () => {
       const made = await tab.evaluate(
         () =>
           new Promise<MadePdf>((resolve, reject) => {
+            // Runs in the page; Node's typecheck knows no DOM, and the page's address reads as a URL.
+            const { location } = globalThis as unknown as { location: URL };
             const token = new URLSearchParams(location.search).get('token') ?? '';
             const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
             socket.addEventListener('open', () =>
