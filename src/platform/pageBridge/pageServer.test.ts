@@ -76,19 +76,23 @@ describe('raw requests', () => {
 
 describe('connections', () => {
   it('drops connections that send nothing, so that the page gets in after them', async () => {
-    const idle = await Promise.all(
+    // Each socket's close is awaited from its start: on a busy machine the server may drop one
+    // before the refused request below has come back.
+    const closes: Promise<unknown>[] = [];
+    await Promise.all(
       Array.from(
         { length: LIMITS.connections },
         () =>
-          new Promise<net.Socket>((resolve) => {
-            const socket = net.connect(server.port, '127.0.0.1', () => resolve(socket));
+          new Promise<void>((resolve) => {
+            const socket = net.connect(server.port, '127.0.0.1', () => resolve());
             socket.on('error', () => {});
+            closes.push(new Promise((closed) => socket.once('close', closed)));
           }),
       ),
     );
     // The cap is reached: one more is refused at once.
     expect(await get('/')).toBe('');
-    await Promise.all(idle.map((socket) => new Promise((resolve) => socket.once('close', resolve))));
+    await Promise.all(closes);
     expect(await get('/')).toMatch(/^HTTP\/1\.1 200 /);
   });
 
