@@ -18,6 +18,7 @@ import {
   setUserIsLogged,
   setUserName,
 } from '../../../actions/mainStateActions.ts';
+import { errorText } from '../../../common/errorText.ts';
 import type { CloudApi } from '../../../services/cloud/index.ts';
 import { debugModule } from '../../../services/debugLog.ts';
 import {
@@ -75,7 +76,7 @@ class StepError extends Error {
     readonly step: string,
     cause: unknown,
   ) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(errorText(cause));
   }
 }
 
@@ -174,7 +175,7 @@ export function createDeviceConnectedFlow(deps: DeviceConnectedFlowDependencies)
         logDebug('onDeviceConnected')('a newer run or a removal dropped this run');
         return;
       }
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       const name = error instanceof StepError ? error.step : 'onDeviceConnected';
       logError('onDeviceConnected')('%s failed: %s', name, message);
       write(setError(message));
@@ -215,7 +216,7 @@ export function createDeviceConnectedFlow(deps: DeviceConnectedFlowDependencies)
       await manager.rewriteParams3();
       logInfo('rewriteThreshold')('charged-indicator threshold set to %d', CHARGED_INDICATOR_THRESHOLD);
     } catch (error) {
-      logError('rewriteThreshold')('%s', error instanceof Error ? error.message : String(error));
+      logError('rewriteThreshold')('%s', errorText(error));
     }
   }
 

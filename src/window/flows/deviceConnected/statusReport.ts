@@ -1,3 +1,4 @@
+import { errorText } from '../../../common/errorText.ts';
 import type { CloudApi } from '../../../services/cloud/index.ts';
 import { debugModule } from '../../../services/debugLog.ts';
 import type { BlockParams, CurrentParameters, DeviceManager } from '../../../services/device/index.ts';
@@ -124,7 +125,7 @@ export function createDeviceStatusReport(deps: DeviceStatusReportDependencies): 
       );
       logInfo('sendDeviceStatus')('device status sent');
     } catch (error) {
-      logError('sendDeviceStatus')('%s', error instanceof Error ? error.message : String(error));
+      logError('sendDeviceStatus')('%s', errorText(error));
     }
   }
 
