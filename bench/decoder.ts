@@ -1,7 +1,7 @@
 // Throughput of the log decoder over whole log memories: fed as the download feeds it (100-packet
 // reads), with the clock fix off and on, packet by packet, in one piece, and over hostile memories.
 import { LogTransformer } from '../src/services/device/logTransformer.ts';
-import { logMemory, type RawLogShape, rawLogBytes } from '../test/device/logMemory.ts';
+import { logMemory, type RawLogShape, rawLogBytes, WITHOUT_EVENTS } from '../test/device/logMemory.ts';
 import { type Benchmark, type Case, type Timing, timeInTurns, timingRow } from './measure.ts';
 
 const MiB = 1024 * 1024;
@@ -53,7 +53,7 @@ function decoderCase(name: string, memory: Uint8Array, chunkBytes: number, clock
     name,
     bytes: memory.length,
     pass: () => {
-      const decoder = new LogTransformer();
+      const decoder = new LogTransformer(WITHOUT_EVENTS);
       let records = 0;
       chunks.forEach((chunk, index) => {
         records += decoder.parsePacketToLogs(

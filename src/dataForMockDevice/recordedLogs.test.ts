@@ -1,7 +1,9 @@
 // The logs the simulated device serves, read through a real device manager and decoded as the
 // download screen does: 100 packets a read, or one packet a read.
+
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resultOf } from '../../test/device/fakeTime.ts';
+import { WITHOUT_EVENTS } from '../../test/device/logMemory.ts';
 import { DeviceManager } from '../services/device/deviceManager.ts';
 import { type LogEntry, LogTransformer } from '../services/device/logTransformer.ts';
 import type { TreatmentRecord } from '../services/device/treatmentRecord.ts';
@@ -20,13 +22,13 @@ async function readRecording(autoLogGen: string, autoLogDate?: string): Promise<
   try {
     await vi.advanceTimersByTimeAsync(50);
     const packetCount = await resultOf(manager.startReadLog());
-    const decoder = new LogTransformer();
+    const decoder = new LogTransformer(WITHOUT_EVENTS);
     const byRange: LogEntry[] = [];
     for (let first = 1; first <= packetCount; first += 100) {
       const bytes = await resultOf(manager.readLogsRange(first, Math.min(first + 99, packetCount)));
       byRange.push(...decoder.parsePacketToLogs(bytes, false, 0, first));
     }
-    const firstHundredTwenty = new LogTransformer().parsePacketToLogs(
+    const firstHundredTwenty = new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(
       await resultOf(manager.readLogsRange(1, Math.min(120, packetCount))),
       false,
       0,

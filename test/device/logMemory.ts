@@ -4,6 +4,9 @@ import { i32le, u16le } from './bytes.ts';
 import { exampleParameterBytes } from './parameterBlocks.ts';
 
 export const PACKET_BYTES = 32;
+
+/** A decoder's options where its events do not matter: they go nowhere. */
+export const WITHOUT_EVENTS = { addEventLog: async () => {} };
 export const START_MARKER = [0xaa, 0xaa, 0xaa, 0xaa, 0xaa, 0xaa, 0xaa, 0xaa];
 export const END_MARKER = [0xff, 0xff, 0xff, 0xff];
 

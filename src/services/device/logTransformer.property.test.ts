@@ -7,6 +7,7 @@ import {
   logBytes,
   rawLogBytes,
   START_MARKER,
+  WITHOUT_EVENTS,
 } from '../../../test/device/logMemory.ts';
 import { withMovedDates } from '../../../test/device/movedDates.ts';
 import { deviceDateBytes } from '../../dataForMockDevice/deviceDates.ts';
@@ -38,7 +39,7 @@ const segment = fc.oneof(
 const stream = fc.array(segment, { maxLength: 14 }).map((segments) => segments.flat());
 
 function decodeInChunks(bytes: number[], sizes: number[]): LogEntry[] {
-  const decoder = new LogTransformer();
+  const decoder = new LogTransformer(WITHOUT_EVENTS);
   const entries: LogEntry[] = [];
   let offset = 0;
   for (let k = 0; offset < bytes.length; k++) {
@@ -73,7 +74,7 @@ describe('the decoder on any byte stream', () => {
         fc.array(fc.integer({ min: 1, max: 100 }), { minLength: 1, maxLength: 5 }),
         (bytes, packets) => {
           const whole = chunksOf(bytes, bytes.length || 1).flatMap(({ bytes: chunk }) =>
-            new LogTransformer().parsePacketToLogs(chunk, false, 0, 1),
+            new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(chunk, false, 0, 1),
           );
           expect(
             decodeInChunks(
@@ -102,7 +103,7 @@ describe('the decoder on any byte stream', () => {
       )
       .map((bytes) => [...bytes, ...new Array<number>((32 - (bytes.length % 32)) % 32).fill(0)]);
     const readFrom = (bytes: number[], first: number, reads: number) => {
-      const decoder = new LogTransformer();
+      const decoder = new LogTransformer(WITHOUT_EVENTS);
       const entries: LogEntry[] = [];
       for (let packet = first; (packet - 1) * 32 < bytes.length; packet += reads) {
         const chunk = bytes.slice((packet - 1) * 32, (packet - 1 + reads) * 32);
@@ -181,8 +182,8 @@ describe('the clock fix on any dates', () => {
           logBytes({ date: logDate, measurements: dates.map((d) => ({ date: d })) }),
         );
         const stream = logs.flatMap((bytes) => [...START_MARKER, ...bytes, ...END_MARKER]);
-        const moved = new LogTransformer().parsePacketToLogs(stream, true, diff, 1);
-        const unmoved = new LogTransformer().parsePacketToLogs(stream, false, 0, 1);
+        const moved = new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(stream, true, diff, 1);
+        const unmoved = new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(stream, false, 0, 1);
         const expected = unmoved.map((entry, k) => withMovedDates(entry.logDbObject, logs[k]!, diff));
         expect(JSON.stringify(moved.map((entry) => entry.logDbObject))).toBe(JSON.stringify(expected));
       }),

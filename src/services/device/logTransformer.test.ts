@@ -14,6 +14,7 @@ import {
   type RawLogShape,
   rawLogBytes,
   START_MARKER,
+  WITHOUT_EVENTS,
 } from '../../../test/device/logMemory.ts';
 import { withMovedDates } from '../../../test/device/movedDates.ts';
 import { captureDebugLines, channelsAndTexts } from '../../../test/support/debugLines.ts';
@@ -25,7 +26,11 @@ const movedDatesProbe = path.resolve(import.meta.dirname, '../../../test/device/
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Feeds a stream in chunks of `chunkBytes`, each with the number of its first packet. */
-function decode(stream: ArrayLike<number>, chunkBytes = stream.length || 1, decoder = new LogTransformer()) {
+function decode(
+  stream: ArrayLike<number>,
+  chunkBytes = stream.length || 1,
+  decoder = new LogTransformer(WITHOUT_EVENTS),
+) {
   return chunksOf(stream, chunkBytes).flatMap(({ bytes, packetIdx }) =>
     decoder.parsePacketToLogs(bytes, false, 0, packetIdx),
   );
@@ -33,7 +38,7 @@ function decode(stream: ArrayLike<number>, chunkBytes = stream.length || 1, deco
 
 /** A fresh read from packet `first` (numbered from 1) to the end of the memory. */
 function decodeFrom(memory: Uint8Array, first: number, chunkBytes: number) {
-  const decoder = new LogTransformer();
+  const decoder = new LogTransformer(WITHOUT_EVENTS);
   return chunksOf(memory.subarray((first - 1) * 32), chunkBytes).flatMap(({ bytes, packetIdx }) =>
     decoder.parsePacketToLogs(bytes, false, 0, first - 1 + packetIdx),
   );
@@ -259,7 +264,7 @@ describe('finding logs in the stream', () => {
     const memory = logMemory(logs, { gap: [0, 0, 0, 0, 0, 0, 0] });
     const packets = memory.length / 32;
     const readPass = (from: number) => {
-      const decoder = new LogTransformer();
+      const decoder = new LogTransformer(WITHOUT_EVENTS);
       const entries: LogEntry[] = [];
       for (let i = from; i <= packets; i += 100) {
         const last = Math.min(i + 99, packets);
@@ -301,7 +306,7 @@ describe('finding logs in the stream', () => {
   });
 
   it('finds a start marker split over two chunks and reports the packet where it began', () => {
-    const decoder = new LogTransformer();
+    const decoder = new LogTransformer(WITHOUT_EVENTS);
     const packet7 = [...new Array(27).fill(0), ...START_MARKER.slice(0, 5)];
     expect(decoder.parsePacketToLogs(packet7, false, 0, 7)).toEqual([]);
     const entries = decoder.parsePacketToLogs(
@@ -315,7 +320,7 @@ describe('finding logs in the stream', () => {
   });
 
   it('finds an end marker split over two chunks', () => {
-    const decoder = new LogTransformer();
+    const decoder = new LogTransformer(WITHOUT_EVENTS);
     expect(decoder.parsePacketToLogs([...START_MARKER, ...logBytes(A), 0xff, 0xff], false, 0, 1)).toEqual([]);
     const entries = decoder.parsePacketToLogs([0xff, 0xff, 0], false, 0, 5);
     expect(packetIndexes(entries)).toEqual([1]);
@@ -375,7 +380,7 @@ describe('finding logs in the stream', () => {
   });
 
   it('a call with no bytes gives an empty list and changes nothing', () => {
-    const decoder = new LogTransformer();
+    const decoder = new LogTransformer(WITHOUT_EVENTS);
     const stream = rawLogBytes(A);
     expect(decoder.parsePacketToLogs(stream.slice(0, 50), false, 0, 1)).toEqual([]);
     expect(decoder.parsePacketToLogs([], false, 0, 2)).toEqual([]);
@@ -383,7 +388,7 @@ describe('finding logs in the stream', () => {
   });
 
   it('reset drops an unfinished log', () => {
-    const decoder = new LogTransformer();
+    const decoder = new LogTransformer(WITHOUT_EVENTS);
     const stream = rawLogBytes(A);
     decoder.parsePacketToLogs(stream.slice(0, 50), false, 0, 1);
     decoder.reset();
@@ -459,7 +464,12 @@ describe('time-deviation fix', () => {
   });
 
   const withFix = (shape: RawLogShape, fix: boolean, timeDiff: number) => {
-    const [entry] = new LogTransformer().parsePacketToLogs(rawLogBytes(shape), fix, timeDiff, 1);
+    const [entry] = new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(
+      rawLogBytes(shape),
+      fix,
+      timeDiff,
+      1,
+    );
     return entry!.logDbObject;
   };
   const measured: RawLogShape = {
@@ -514,7 +524,7 @@ describe('time-deviation fix', () => {
       ['not a number', Number.NaN],
     ])('%s', (_, timeDiff) => {
       vi.useFakeTimers({ now: new Date('2024-06-01T12:00:00.000Z'), toFake: ['Date'] });
-      const moved = new LogTransformer().parsePacketToLogs(memory, true, timeDiff, 1);
+      const moved = new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(memory, true, timeDiff, 1);
       const unmoved = decode(memory);
       expect(moved).toHaveLength(logs.length);
       const expected = unmoved.map((entry, k) => withMovedDates(entry.logDbObject, logs[k]!, timeDiff));
@@ -548,7 +558,7 @@ describe('time-deviation fix', () => {
 
     it('so are the records of a download decoded at the real time', () => {
       const timeDiff = 3 * hour + 500;
-      const moved = new LogTransformer().parsePacketToLogs(memory, true, timeDiff, 1);
+      const moved = new LogTransformer(WITHOUT_EVENTS).parsePacketToLogs(memory, true, timeDiff, 1);
       const expected = decode(memory).map((entry, k) =>
         withMovedDates(entry.logDbObject, logs[k]!, timeDiff),
       );
@@ -575,7 +585,7 @@ describe('time-deviation fix', () => {
 });
 
 describe('helpers of the decoder', () => {
-  const decoder = new LogTransformer();
+  const decoder = new LogTransformer(WITHOUT_EVENTS);
 
   it.each([
     [3, 47, 3.4699999999999998],

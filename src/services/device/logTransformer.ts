@@ -39,11 +39,9 @@ export interface LogEntry {
 export type AddEventLog = (criticality: 'info' | 'error', message: string) => Promise<void>;
 
 export interface LogTransformerOptions {
-  /** Where a too-short log is recorded; without it the debug line is its only trace. */
-  addEventLog?: AddEventLog;
+  /** Where a too-short log is recorded: the window's event log. */
+  addEventLog: AddEventLog;
 }
-
-const noEventLog: AddEventLog = () => Promise.resolve();
 
 export class LogTransformer {
   private readonly addEventLog: AddEventLog;
@@ -62,8 +60,8 @@ export class LogTransformer {
   /** Bytes fed since the last reset, to place a marker's first byte in its packet. */
   private streamLength = 0;
 
-  constructor(options: LogTransformerOptions = {}) {
-    this.addEventLog = options.addEventLog ?? noEventLog;
+  constructor(options: LogTransformerOptions) {
+    this.addEventLog = options.addEventLog;
     this.reset();
   }
 
