@@ -2,6 +2,8 @@ import { Box } from '@mantine/core';
 import type { ComponentType } from 'react';
 import { type ScreenName, screenForFrame } from '../services/frameEnum.ts';
 import type { ScreenProps } from './screenProps.ts';
+import { Downloading } from './screens/Downloading.tsx';
+import { EraseLogs } from './screens/EraseLogs.tsx';
 import { FlashApplicator } from './screens/FlashApplicator.tsx';
 import {
   AppError,
@@ -25,9 +27,9 @@ export type { ScreenProps } from './screenProps.ts';
 const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
   CreateUser: null,
   UserParameters: null,
-  Downloading: null,
+  Downloading,
   Dashboard: null,
-  EraseLogs: null,
+  EraseLogs,
   PossibleUsers: null,
   BaseDisconnected,
   HandleDisconnected,

@@ -1,7 +1,7 @@
 // Where a setting comes from depends on the process: the shell reads its own environment; the
 // window process is forked by the shell, which hands it its own values of the variables that the
-// window may fall back to (QX_ENV, DEBUG) under SHELL_ENV_VARIABLE. DEBUG_FILE_PATH is never among
-// them: the window reads only its own.
+// window may fall back to (QX_ENV, DEBUG, the erase-after-upload switch) under SHELL_ENV_VARIABLE.
+// DEBUG_FILE_PATH is never among them: the window reads only its own.
 
 export type ProcessRole = 'shell' | 'window' | 'other';
 
@@ -9,7 +9,7 @@ export const PROCESS_ROLE_VARIABLE = 'CADENCOR_PROCESS';
 export const SHELL_ENV_VARIABLE = 'CADENCOR_SHELL_ENV';
 
 /** The variables of the shell that the window may fall back to. */
-export const SHELL_FALLBACK_NAMES = ['QX_ENV', 'DEBUG'] as const;
+export const SHELL_FALLBACK_NAMES = ['QX_ENV', 'DEBUG', 'QX_ENV_DELETE_LOGS_AFTER_UPLOAD'] as const;
 export type ShellFallbackName = (typeof SHELL_FALLBACK_NAMES)[number];
 
 export function processRole(env: NodeJS.ProcessEnv = process.env): ProcessRole {

@@ -12,7 +12,7 @@ import {
 } from '../platform/desktop/windowSide.ts';
 import { osLanguage } from '../platform/locale.ts';
 import { createDownloads } from '../platform/pageBridge/downloads.ts';
-import { ownEnv } from '../platform/processEnv.ts';
+import { envWithShellFallback, ownEnv } from '../platform/processEnv.ts';
 import { serialPorts } from '../platform/serial/index.ts';
 import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
@@ -24,7 +24,10 @@ import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
+import { createDownloadFlow, createResumeFileStore, resumeFilePath } from './flows/download/index.ts';
+import { createEraseLogsFlow, DELETE_LOGS_VARIABLE, deleteLogsAfterUpload } from './flows/eraseLogs/index.ts';
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
+import { followScreen } from './flows/followScreen.ts';
 import { createReportFlow } from './flows/report/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
@@ -33,7 +36,7 @@ import { installProcessHandlers } from './processHandlers.ts';
 import { LIFE_SIGN_INTERVAL_MS } from './shellChannel.ts';
 import { standInBaseLink } from './standInBase.ts';
 import { createViewStore } from './viewStore.ts';
-import { addEventLog, cloudApi, fixDeviceClock, startEventLog } from './wiring.ts';
+import { addEventLog, cloudApi, createLogTransformer, fixDeviceClock, startEventLog } from './wiring.ts';
 
 // The window process's wiring: each screen flow is made here with its dependencies, its operations
 // are bound for the page, and the main controller gets the flows it runs.
@@ -73,6 +76,30 @@ store.subscribe((state) => {
   if (shownFrame === Frame.FlashApplicator) firmwareUpdate.start();
 });
 
+// The download and the log erase: each runs while its screen is shown (the erase wait to its end).
+const resumeFile = createResumeFileStore(resumeFilePath());
+const download = createDownloadFlow({
+  store,
+  cloud: cloudApi,
+  decoder: createLogTransformer(),
+  fixRtc: fixDeviceClock,
+  addEventLog,
+  resumeFile,
+  publish: (view) => views.publish('download', view),
+});
+const eraseLogs = createEraseLogsFlow({
+  store,
+  addEventLog,
+  resumeFile,
+  deleteLogsAfterUpload: deleteLogsAfterUpload(
+    envWithShellFallback(DELETE_LOGS_VARIABLE),
+    config.delete_logs_after_upload,
+  ),
+  publish: (view) => views.publish('eraseLogs', view),
+});
+followScreen(store, Frame.Downloading, download);
+followScreen(store, Frame.EraseLogs, eraseLogs);
+
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
   return (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
@@ -107,7 +134,10 @@ async function showPage(): Promise<void> {
     store,
     views,
     downloads,
-    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate, report }) },
+    operations: {
+      table: WINDOW_OPERATIONS,
+      handlers: bindOperations({ firmwareUpdate, report, eraseLogs }),
+    },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',

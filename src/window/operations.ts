@@ -1,4 +1,5 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
+import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';
 
@@ -24,11 +25,22 @@ export function reportHandlers(flow: ReportFlow): Handlers<'makePdf'> {
   return { makePdf: () => flow.start() };
 }
 
+export function eraseLogsHandlers(
+  flow: Pick<EraseLogsFlow, 'clickYes' | 'clickNo'>,
+): Handlers<'eraseLogsClickYes' | 'eraseLogsClickNo'> {
+  return { eraseLogsClickYes: () => flow.clickYes(), eraseLogsClickNo: () => flow.clickNo() };
+}
+
 export interface OperationSources {
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
   report: ReportFlow;
+  eraseLogs: Parameters<typeof eraseLogsHandlers>[0];
 }
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
-  return { ...firmwareUpdateHandlers(sources.firmwareUpdate), ...reportHandlers(sources.report) };
+  return {
+    ...firmwareUpdateHandlers(sources.firmwareUpdate),
+    ...reportHandlers(sources.report),
+    ...eraseLogsHandlers(sources.eraseLogs),
+  };
 }

@@ -79,6 +79,8 @@ export interface CloudStandIn {
   expireAuthentications(): void;
   /** The requests of one operation. */
   requestsOf(field: string): RecordedRequest[];
+  /** The treatment records that `PutActivityLog` took, in the order they came. */
+  uploadedLogs(): unknown[];
   close(): Promise<void>;
 }
 
@@ -287,6 +289,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     },
     requestsOf(field) {
       return requests.filter((request) => request.field === field);
+    },
+    uploadedLogs() {
+      return store.activities.filter((activity) => 'log' in activity).map((activity) => activity.log);
     },
     close() {
       return new Promise((resolve) => {

@@ -1,3 +1,4 @@
+import { eraseLogsOperations } from './eraseLogs.ts';
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
 import { reportOperations } from './report.ts';
 import type { OperationHandlers, OperationTable } from './table.ts';
@@ -7,6 +8,7 @@ import type { OperationHandlers, OperationTable } from './table.ts';
 export const WINDOW_OPERATIONS = {
   ...firmwareUpdateOperations,
   ...reportOperations,
+  ...eraseLogsOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;

@@ -1,17 +1,25 @@
 // The working state of each screen flow, as the page sees it: one member per flow, each a union
 // keyed on `status`. The window publishes a flow's latest view beside the state mirror.
 
+import type { DownloadView } from './download.ts';
+import type { EraseLogsView } from './eraseLogs.ts';
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
 import { initialReportView, type ReportView } from './report.ts';
+
+export type { DownloadView, EraseLogsView };
 
 export type ScreenViews = {
   firmwareUpdate: FirmwareUpdateView;
   report: ReportView;
+  download: DownloadView;
+  eraseLogs: EraseLogsView;
 };
 
 export const initialViews: ScreenViews = {
   firmwareUpdate: initialFirmwareUpdateView,
   report: initialReportView,
+  download: { status: 'idle' },
+  eraseLogs: { status: 'idle' },
 };
 
 export type ViewName = keyof ScreenViews;

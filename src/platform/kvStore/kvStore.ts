@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../common/errorText.ts';
+import { writeFlushed } from '../atomicFile.ts';
 import { compareKeyParts, formatKey, type KeyParts, parseKey } from './entryKey.ts';
 
 // One entry per file "<key>.json" holding the value as UTF-8 JSON. A value is written to a temporary
@@ -52,16 +53,6 @@ function isAbandonedTempFile(name: string): boolean {
 
 function keyOfFileName(name: string): KeyParts | undefined {
   return name.endsWith(ENTRY_SUFFIX) ? parseKey(name.slice(0, -ENTRY_SUFFIX.length)) : undefined;
-}
-
-async function writeFlushed(file: string, text: string): Promise<void> {
-  const handle = await fs.open(file, 'wx');
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /** Makes a new name in the folder survive a power loss (Windows has no handle on a folder to flush). */

@@ -1,0 +1,7 @@
+export {
+  createEraseLogsFlow,
+  ERASE_WAIT_COUNT,
+  type EraseLogsFlow,
+  type EraseLogsFlowDependencies,
+} from './eraseLogsFlow.ts';
+export { DELETE_LOGS_VARIABLE, deleteLogsAfterUpload } from './eraseSetting.ts';
