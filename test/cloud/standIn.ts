@@ -72,8 +72,16 @@ export interface CloudStandIn {
   /** Every request received, in order. */
   readonly requests: RecordedRequest[];
   readonly store: WorldStore;
-  /** Makes `field` answer `answer` for its next `times` requests (all of them by default). */
-  setAnswer(field: string, answer: ScriptedAnswer, times?: number): void;
+  /**
+   * Makes `field` answer `answer` for its next `times` requests (all of them by default), or only
+   * for those whose variables `when` picks (a refusal of one uploaded log, say).
+   */
+  setAnswer(
+    field: string,
+    answer: ScriptedAnswer,
+    times?: number,
+    when?: (variables: Record<string, unknown>) => boolean,
+  ): void;
   clearAnswers(): void;
   /** Every session loses its authentication, as when the server's authentication lapses. */
   expireAuthentications(): void;
@@ -87,6 +95,7 @@ export interface CloudStandIn {
 interface Switch {
   answer: ScriptedAnswer;
   remaining: number;
+  when?: (variables: Record<string, unknown>) => boolean;
 }
 
 function readBody(request: http.IncomingMessage): Promise<string> {
@@ -146,12 +155,14 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     return session;
   }
 
-  function takeSwitch(field: string | null): ScriptedAnswer | undefined {
+  function takeSwitch(field: string | null, variables: unknown): ScriptedAnswer | undefined {
     const queue = field ? switches.get(field) : undefined;
-    const next = queue?.[0];
+    const values = (variables ?? {}) as Record<string, unknown>;
+    const index = queue?.findIndex((candidate) => !candidate.when || candidate.when(values)) ?? -1;
+    const next = queue?.[index];
     if (!queue || !next) return undefined;
     next.remaining -= 1;
-    if (next.remaining <= 0) queue.shift();
+    if (next.remaining <= 0) queue.splice(index, 1);
     return next.answer;
   }
 
@@ -236,7 +247,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     }
     const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
     record.field = rootFieldOf(getOperationAST(document, operationName));
-    const switched = takeSwitch(record.field);
+    const switched = takeSwitch(record.field, body.variables);
     if (switched && 'heldUntil' in switched) await switched.heldUntil.catch(() => undefined);
     const scripted = switched && 'heldUntil' in switched ? undefined : switched;
     if (scripted && 'fault' in scripted) {
@@ -276,9 +287,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     port: address.port,
     requests,
     store,
-    setAnswer(field, answer, times = Number.POSITIVE_INFINITY) {
+    setAnswer(field, answer, times = Number.POSITIVE_INFINITY, when) {
       const queue = switches.get(field) ?? [];
-      queue.push({ answer, remaining: times });
+      queue.push({ answer, remaining: times, ...(when ? { when } : {}) });
       switches.set(field, queue);
     },
     clearAnswers() {

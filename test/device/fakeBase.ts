@@ -1,11 +1,12 @@
 // A scriptable stand-in for the USB base with a seated applicator, for tests of the device manager
 // and of the flows built on it. It answers every request the program sends, keeps the applicator's
 // state (clock, parameter blocks, log memory, treatment stage, boot mode), and does what a lab bench
-// does on cue: fail the next write, leave a request unanswered, stall, cut a range read short,
-// deliver answers in one burst, be unplugged, hang, lift or seat the applicator, refuse to be listed
-// or opened, list or open slowly or never, and (as hidapi on macOS) refuse a second open until the
-// first handle is closed. Its defaults suit tests of single behaviours; standInBase.ts gives it the
-// defaults of a whole applicator (the recorded log memory, a running clock, a silence after erasing).
+// does on cue: fail a write, leave a request unanswered, stall, cut a range read short (each cue for
+// the next request of a type or a later one), deliver answers in one burst, be unplugged, hang, lift
+// or seat the applicator, refuse to be listed or opened, list or open slowly or never, and (as
+// hidapi on macOS) refuse a second open until the first handle is closed. Its defaults suit tests
+// of single behaviours; standInBase.ts gives it the defaults of a whole applicator (the recorded log
+// memory, a running clock, a silence after erasing).
 import { EventEmitter } from 'node:events';
 import { deviceDateBytes } from '../../src/dataForMockDevice/deviceDates.ts';
 import type { DeviceHandle, HidDeviceInfo, HidLink } from '../../src/services/device/deviceHandle.ts';
@@ -86,9 +87,12 @@ export function exampleApplicator(): FakeApplicator {
 interface Script {
   /** The request type it applies to; any when absent. */
   request?: number;
-  kind: 'ignore' | 'stall' | 'cut';
+  kind: 'ignore' | 'stall' | 'cut' | 'fail';
   ms?: number;
   answers?: number;
+  error?: Error;
+  /** Requests it lets pass before it applies. */
+  after?: number;
 }
 
 export class FakeDeviceHandle extends EventEmitter implements DeviceHandle {
@@ -239,9 +243,14 @@ export class FakeBase extends EventEmitter<FakeBaseEvents> {
     this.nextOpenError = error;
   }
 
-  /** The next request (of that type) gets no answer: its caller times out. */
-  ignoreNext(request?: number): void {
-    this.scripts.push({ kind: 'ignore', request });
+  /** The next request (of that type), or the one `after` more, gets no answer: its caller times out. */
+  ignoreNext(request?: number, after = 0): void {
+    this.scripts.push({ kind: 'ignore', request, after });
+  }
+
+  /** The write of the next request of that type, or of the one `after` more, fails. */
+  failNext(request: number, error = new Error('Cannot write to HID device'), after = 0): void {
+    this.scripts.push({ kind: 'fail', request, error, after });
   }
 
   /** The answers of the next request (of that type) come `ms` later than usual. */
@@ -249,9 +258,9 @@ export class FakeBase extends EventEmitter<FakeBaseEvents> {
     this.scripts.push({ kind: 'stall', ms, request });
   }
 
-  /** The next range read sends only its first `answers` answers. */
-  cutNextRange(answers: number): void {
-    this.scripts.push({ kind: 'cut', answers, request: Opcode.READ_LOGS_RANGE });
+  /** The next range read, or the one `after` more, sends only its first `answers` answers. */
+  cutNextRange(answers: number, after = 0): void {
+    this.scripts.push({ kind: 'cut', answers, request: Opcode.READ_LOGS_RANGE, after });
   }
 
   /** Pulls the USB plug: the open handle reports an error, the base is no longer listed. */
@@ -339,11 +348,12 @@ export class FakeBase extends EventEmitter<FakeBaseEvents> {
     if (handle.closed || !this.plugged) throw new Error('Cannot write to HID device');
     if (this.reportNumber && bytes[0] !== 0) throw new Error('Cannot write to HID device: no report number');
     const frame = this.reportNumber ? bytes.slice(1) : bytes;
-    this.keep(bytes, frame);
     const request = frame[7]!;
+    const script = this.takeScript(request);
+    if (script?.kind === 'fail') throw script.error;
+    this.keep(bytes, frame);
     this.requestCounts.set(request, (this.requestCounts.get(request) ?? 0) + 1);
     const answers = this.answer(request, parseResData(frame), frame[5]!);
-    const script = this.takeScript(request);
     if (script?.kind === 'ignore') return bytes.length;
     const delay = this.answerDelayMs + (script?.kind === 'stall' ? (script.ms ?? 0) : 0);
     const sent = script?.kind === 'cut' ? answers.slice(0, script.answers) : answers;
@@ -484,7 +494,13 @@ export class FakeBase extends EventEmitter<FakeBaseEvents> {
     const index = this.scripts.findIndex(
       (script) => script.request === undefined || script.request === request,
     );
-    return index < 0 ? undefined : this.scripts.splice(index, 1)[0];
+    const script = this.scripts[index];
+    if (!script) return undefined;
+    if ((script.after ?? 0) > 0) {
+      script.after = (script.after ?? 0) - 1;
+      return undefined;
+    }
+    return this.scripts.splice(index, 1)[0];
   }
 
   private takeError(field: 'nextWriteError' | 'nextListError' | 'nextOpenError'): Error | null {

@@ -38,6 +38,7 @@ import type { Timers } from '../../src/window/flows/timers.ts';
 import { type ClientAndStandIn, signIn, startClientAndStandIn } from '../cloud/clientFixture.ts';
 import { DEVICE, PC_GUID } from '../cloud/seed.ts';
 import { FakeBase } from '../device/fakeBase.ts';
+import { logMemory, type RawLogShape } from '../device/logMemory.ts';
 import { startManager } from '../device/managerHarness.ts';
 import { until } from '../support/processes.ts';
 
@@ -213,3 +214,40 @@ export function rangeReads(base: FakeBase, request: number): [number, number][] 
     return [at(0), data.length > 4 ? at(4) - 1 : at(0)];
   });
 }
+
+/** Log n (from 0) of two measurements: 128 bytes, so that in a memory of them it starts in packet 4n + 1. */
+export const smallLog = (n: number): RawLogShape => ({
+  date: [24, 3, 1 + (n % 28), 9, n % 60, 0],
+  measurements: 2,
+});
+
+/** The applicator's date of `smallLog(n)`, as its treatment record gives it. */
+export const logDate = (n: number): string =>
+  `2024-03-${String(1 + (n % 28)).padStart(2, '0')}T09:${String(n % 60).padStart(2, '0')}:00.000Z`;
+
+/** `logs` small logs from packet 1 on, the rest of `packets` packets erased. */
+export const memoryOfLogs = (logs: number, packets: number): Uint8Array =>
+  logMemory(
+    Array.from({ length: logs }, (_, n) => smallLog(n)),
+    { packets, fill: 0xff },
+  );
+
+export interface UploadedLog {
+  Log_original_date_time: { dateTime: string };
+  RTC: { dateTime: string };
+}
+
+/** The treatment records the cloud stand-in took, in order. */
+export const uploadedLogs = (rig: Rig): UploadedLog[] => rig.cloud.standIn.uploadedLogs() as UploadedLog[];
+
+export const uploadedDates = (rig: Rig): string[] =>
+  uploadedLogs(rig).map((log) => log.Log_original_date_time.dateTime);
+
+/** The applicator dates of the logs of every `PutActivityLog` sent, taken or not. */
+export const sentDates = (rig: Rig): string[] =>
+  rig.cloud.standIn
+    .requestsOf('PutActivityLog')
+    .map(
+      (request) =>
+        (request.variables as { input: { log: UploadedLog } }).input.log.Log_original_date_time.dateTime,
+    );

@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE } from '../../../../test/cloud/seed.ts';
-import { logMemory, PACKET_BYTES, type RawLogShape, rawLogBytes } from '../../../../test/device/logMemory.ts';
+import { logMemory, PACKET_BYTES, rawLogBytes } from '../../../../test/device/logMemory.ts';
 import {
+  logDate,
+  memoryOfLogs,
   quickTimers,
   type Rig,
   type RigOptions,
   rangeReads,
+  sentDates,
+  smallLog,
   startRig,
+  uploadedDates,
+  uploadedLogs,
 } from '../../../../test/flows/downloadRig.ts';
 import { until } from '../../../../test/support/processes.ts';
 import { setFrameToRender } from '../../../actions/mainStateActions.ts';
@@ -24,26 +30,9 @@ afterEach(async () => {
   await Promise.all(rigs.splice(0).map((r) => r.close()));
 });
 
-/** Logs of two measurements are 128 bytes: log n (from 0) starts in packet 4n + 1. */
-const smallLog = (n: number): RawLogShape => ({ date: [24, 3, 1 + (n % 28), 9, n % 60, 0], measurements: 2 });
-const memoryOf = (logs: number, packets: number) =>
-  logMemory(
-    Array.from({ length: logs }, (_, n) => smallLog(n)),
-    { packets, fill: 0xff },
-  );
-
-interface UploadedLog {
-  Log_original_date_time: { dateTime: string };
-  RTC: { dateTime: string };
-}
-const uploaded = (r: Rig) => r.cloud.standIn.uploadedLogs() as UploadedLog[];
-const uploadedDates = (r: Rig) => uploaded(r).map((log) => log.Log_original_date_time.dateTime);
-const expectedDate = (n: number) =>
-  `2024-03-${String(1 + (n % 28)).padStart(2, '0')}T09:${String(n % 60).padStart(2, '0')}:00.000Z`;
-
 describe('the read plan', () => {
   it('reads 201 packets as 1-100, 101-200 and 201-201, the clock before each, and ends after the last', async () => {
-    const r = await rig({ memory: memoryOf(50, 201) });
+    const r = await rig({ memory: memoryOfLogs(50, 201) });
     r.showDownload();
     expect(await r.ended()).toBe(Frame.Dashboard);
     expect(rangeReads(r.base, Opcode.READ_LOGS_RANGE)).toEqual([
@@ -56,7 +45,7 @@ describe('the read plan', () => {
       Opcode.GET_RTC,
       ...[1, 2, 3].flatMap(() => [Opcode.GET_RTC, Opcode.READ_LOGS_RANGE]),
     ]);
-    expect(uploadedDates(r)).toEqual(Array.from({ length: 50 }, (_, n) => expectedDate(n)));
+    expect(uploadedDates(r)).toEqual(Array.from({ length: 50 }, (_, n) => logDate(n)));
     expect(r.store.getState().lastDeviceConnectedState).toEqual({
       device_id: DEVICE.simulated,
       packetsNum: 201,
@@ -69,7 +58,7 @@ describe('the read plan', () => {
   });
 
   it('reads a legacy applicator packet by packet, its clock before the first read and before packets 100 and 200', async () => {
-    const r = await rig({ memory: memoryOf(60, 250), legacy: true });
+    const r = await rig({ memory: memoryOfLogs(60, 250), legacy: true });
     r.showDownload();
     expect(await r.ended()).toBe(Frame.Dashboard);
     expect(r.base.writtenOf(Opcode.READ_LOGS_RANGE)).toHaveLength(0);
@@ -84,7 +73,7 @@ describe('the read plan', () => {
       if (frame[7] === Opcode.READ_LOG) packet += 1;
     }
     expect(clockBefore).toEqual([1, 100, 200]);
-    expect(uploaded(r)).toHaveLength(60);
+    expect(uploadedLogs(r)).toHaveLength(60);
   });
 
   it.each([
@@ -103,7 +92,7 @@ describe('the read plan', () => {
     'resume file of applicator D at 401 of 500 packets, $name',
     async ({ device, packets, reads, firstRead }) => {
       const r = await rig({
-        memory: memoryOf(Math.floor(packets / 4), packets),
+        memory: memoryOfLogs(Math.floor(packets / 4), packets),
         deviceId: device,
         resumeText: `{"device_id":${DEVICE.simulated},"packetsNum":500,"packetIdx":401}`,
       });
@@ -114,10 +103,10 @@ describe('the read plan', () => {
         expect(done).toEqual(reads);
         // 401 / 520 of the memory after the first range.
         expect(r.downloadViews).toContainEqual(expect.objectContaining({ progress: 78 }));
-        expect(uploaded(r)).toHaveLength(Math.floor(packets / 4) - 100);
+        expect(uploadedLogs(r)).toHaveLength(Math.floor(packets / 4) - 100);
       } else {
         expect(done[0]).toEqual(firstRead);
-        expect(uploaded(r)).toHaveLength(Math.floor(packets / 4));
+        expect(uploadedLogs(r)).toHaveLength(Math.floor(packets / 4));
       }
       const last = Math.floor(packets / 4) - 1;
       expect(JSON.parse(r.resumeFileText()!)).toEqual({
@@ -130,7 +119,7 @@ describe('the read plan', () => {
 
   it('reads only the last packet when the resume point is the last packet, with no remaining-time line', async () => {
     const r = await rig({
-      memory: memoryOf(10, 40),
+      memory: memoryOfLogs(10, 40),
       resumeText: `{"device_id":${DEVICE.simulated},"packetsNum":40,"packetIdx":40}`,
     });
     r.showDownload();
@@ -143,7 +132,7 @@ describe('the read plan', () => {
 
   it('reads nothing when this applicator was downloaded in this run and holds nothing new', async () => {
     const r = await rig({
-      memory: memoryOf(10, 40),
+      memory: memoryOfLogs(10, 40),
       lastDownload: { device_id: DEVICE.simulated, packetsNum: 40 },
     });
     r.showDownload();
@@ -167,18 +156,18 @@ describe('the applicator clock', () => {
   });
 
   it('corrects the log dates while decoding and is set on the way to the dashboard', async () => {
-    const r = await rig({ memory: memoryOf(3, 12) });
+    const r = await rig({ memory: memoryOfLogs(3, 12) });
     r.base.applicator.clock = behind(180);
     r.showDownload();
     expect(await r.ended()).toBe(Frame.Dashboard);
     await until(() => r.base.writtenOf(Opcode.SET_RTC).length === 1, 'the clock fix');
-    const [first] = uploaded(r);
-    expect(first!.Log_original_date_time.dateTime).toBe(expectedDate(0));
-    expect(Date.parse(first!.RTC.dateTime) - Date.parse(expectedDate(0))).toBeGreaterThan(179 * 60_000);
+    const [first] = uploadedLogs(r);
+    expect(first!.Log_original_date_time.dateTime).toBe(logDate(0));
+    expect(Date.parse(first!.RTC.dateTime) - Date.parse(logDate(0))).toBeGreaterThan(179 * 60_000);
   });
 
   it('is not set on the way to the erase screen', async () => {
-    const r = await rig({ memory: memoryOf(5, 13108) });
+    const r = await rig({ memory: memoryOfLogs(5, 13108) });
     r.base.applicator.clock = behind(180);
     r.showDownload();
     expect(await r.ended()).toBe(Frame.EraseLogs);
@@ -200,17 +189,11 @@ describe('the upload queue', () => {
 
   it('tries a refused log again after 2 to 20 seconds, never a later log first', async () => {
     const timers = quickTimers();
-    const r = await rig({ memory: memoryOf(3, 12), timers, random: () => 0.5 });
+    const r = await rig({ memory: memoryOfLogs(3, 12), timers, random: () => 0.5 });
     r.cloud.standIn.setAnswer('PutActivityLog', { result: 'Server_error', error_message: 'db down' }, 1);
     r.showDownload();
     expect(await r.ended()).toBe(Frame.Dashboard);
-    const sent = r.cloud.standIn
-      .requestsOf('PutActivityLog')
-      .map(
-        (request) =>
-          (request.variables as { input: { log: UploadedLog } }).input.log.Log_original_date_time.dateTime,
-      );
-    expect(sent).toEqual([expectedDate(0), expectedDate(0), expectedDate(1), expectedDate(2)]);
+    expect(sentDates(r)).toEqual([logDate(0), logDate(0), logDate(1), logDate(2)]);
     expect(timers.delays).toContain(2000 + 9000);
     await until(() => r.events.length > 0, 'the event of the refusal');
     expect(r.events).toEqual([
@@ -222,7 +205,7 @@ describe('the upload queue', () => {
 describe('leaving the screen', () => {
   it('stops reading, uploading and waiting, and changes the screen no more', async () => {
     const timers = quickTimers();
-    const r = await rig({ memory: memoryOf(200, 800), timers });
+    const r = await rig({ memory: memoryOfLogs(200, 800), timers });
     r.cloud.standIn.setAnswer('PutActivityLog', { result: 'Server_error' });
     r.showDownload();
     await until(() => r.cloud.standIn.requestsOf('PutActivityLog').length >= 2, 'two tries');

@@ -57,11 +57,13 @@ export function chooseStart({ packetsNum, deviceId, lastDownload, resume }: Star
     return { kind: 'nothingNew' };
   }
   const { packetIdx, packetsNum: recorded } = resume;
-  // Fewer packets than recorded: the memory was erased since, and the old point means nothing.
+  // Fewer packets than recorded: the memory was erased since, and the old point means nothing. A
+  // point past the last packet (a damaged file) would leave nothing to read and no end.
   if (
     sameDevice(deviceId, resume.device_id) &&
     packetIdx !== undefined &&
     packetIdx !== 0 &&
+    packetIdx <= packetsNum &&
     packetsNum >= (recorded ?? Number.POSITIVE_INFINITY)
   ) {
     return { kind: 'read', from: packetIdx };
