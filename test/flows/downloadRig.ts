@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'vitest';
 import {
   setApplicatorVersion,
   setBaseVersion,
@@ -251,3 +252,16 @@ export const sentDates = (rig: Rig): string[] =>
       (request) =>
         (request.variables as { input: { log: UploadedLog } }).input.log.Log_original_date_time.dateTime,
     );
+
+/** Starts rigs for the tests of a file, each rig closed after its test. */
+export function rigsForEachTest(): (options?: RigOptions) => Promise<Rig> {
+  const open: Rig[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((rig) => rig.close()));
+  });
+  return async (options) => {
+    const rig = await startRig(options);
+    open.push(rig);
+    return rig;
+  };
+}

@@ -1,17 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEVICE } from '../../../../test/cloud/seed.ts';
 import {
   logDate,
   memoryOfLogs,
   quickTimers,
   type Rig,
-  type RigOptions,
   rangeReads,
   reshowDownload,
+  rigsForEachTest,
   sentDates,
-  startRig,
   type UploadedLog,
   uploadedDates,
 } from '../../../../test/flows/downloadRig.ts';
@@ -20,15 +19,7 @@ import { Opcode } from '../../../services/device/frame.ts';
 import { Frame } from '../../../services/frameEnum.ts';
 import { MAX_REINTERROGATIONS, MAX_UPLOAD_FAILURES } from './downloadFlow.ts';
 
-const rigs: Rig[] = [];
-async function rig(options: RigOptions = {}): Promise<Rig> {
-  const started = await startRig(options);
-  rigs.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(rigs.splice(0).map((r) => r.close()));
-});
+const rig = rigsForEachTest();
 
 const allLogs = (count: number) => Array.from({ length: count }, (_, n) => logDate(n));
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEVICE } from '../../../../test/cloud/seed.ts';
 import { logMemory, PACKET_BYTES, rawLogBytes } from '../../../../test/device/logMemory.ts';
 import {
@@ -6,11 +6,10 @@ import {
   memoryOfLogs,
   quickTimers,
   type Rig,
-  type RigOptions,
   rangeReads,
+  rigsForEachTest,
   sentDates,
   smallLog,
-  startRig,
   uploadedDates,
   uploadedLogs,
 } from '../../../../test/flows/downloadRig.ts';
@@ -20,15 +19,7 @@ import { deviceDateBytes } from '../../../dataForMockDevice/deviceDates.ts';
 import { Opcode } from '../../../services/device/frame.ts';
 import { Frame } from '../../../services/frameEnum.ts';
 
-const rigs: Rig[] = [];
-async function rig(options: RigOptions = {}): Promise<Rig> {
-  const started = await startRig(options);
-  rigs.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(rigs.splice(0).map((r) => r.close()));
-});
+const rig = rigsForEachTest();
 
 describe('the read plan', () => {
   it('reads 201 packets as 1-100, 101-200 and 201-201, the clock before each, and ends after the last', async () => {
