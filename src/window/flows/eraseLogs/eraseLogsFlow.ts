@@ -1,4 +1,8 @@
-import { setFrameToRender, setIgnoreDevice } from '../../../actions/mainStateActions.ts';
+import {
+  setFrameToRender,
+  setIgnoreDevice,
+  setLastDeviceConnectedState,
+} from '../../../actions/mainStateActions.ts';
 import type { EraseLogsView } from '../../../common/views/eraseLogs.ts';
 import { debugModule } from '../../../services/debugLog.ts';
 import type { EventCriticality } from '../../../services/eventLog/index.ts';
@@ -82,6 +86,8 @@ export function createEraseLogsFlow(deps: EraseLogsFlowDependencies): EraseLogsF
       logError('clickYes')('the erase command was not sent: %s', errorText(error));
       return;
     }
+    // What was downloaded before says nothing of the memory now: the next download reads it all.
+    dispatch(setLastDeviceConnectedState({ device_id: null, packetsNum: null }));
     await deps.resumeFile.clear().catch((error: unknown) => {
       logError('clickYes')('the upload resume file cannot be emptied: %s', errorText(error));
     });
