@@ -6,7 +6,6 @@ import {
   logDate,
   memoryOfLogs,
   quickTimers,
-  type Rig,
   rangeReads,
   reshowDownload,
   rigsForEachTest,

@@ -5,7 +5,6 @@ import {
   logDate,
   memoryOfLogs,
   quickTimers,
-  type Rig,
   rangeReads,
   rigsForEachTest,
   sentDates,
