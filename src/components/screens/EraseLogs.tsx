@@ -19,7 +19,7 @@ export function EraseLogs({ store }: ScreenProps) {
       <LoadingOverlay
         visible={erasing}
         zIndex={10}
-        overlayProps={{ backgroundOpacity: 0.7 }}
+        overlayProps={{ backgroundOpacity: 0.9, blur: 2 }}
         loaderProps={{
           children: (
             <Stack align="center" maw={640} data-dimmer>
