@@ -149,7 +149,7 @@ export class FakeBase extends EventEmitter<FakeBaseEvents> {
   eraseSilenceMs = 0;
   /** True: a clock set by SET_RTC (or `setClock`) runs on from the value set; false: it stands still. */
   clockRuns = false;
-  /** Time from a request to its (first) answer. */
+  /** Time from a request to its (first) answer; 0 answers on the next turn of the event loop. */
   answerDelayMs = 10;
   /** Time between the answers of a range read; 0 delivers them all in one turn of the event loop. */
   rangeGapMs = 10;
@@ -377,7 +377,9 @@ export class FakeBase extends EventEmitter<FakeBaseEvents> {
       if (!handle.closed && this.plugged) handle.emit('data', report);
     };
     if (this.rangeGapMs === 0) {
-      setTimeout(() => answers.forEach(emit), delay);
+      // No delay at all: on the next turn of the event loop, without a timer's 1 ms floor.
+      if (delay === 0) setImmediate(() => answers.forEach(emit));
+      else setTimeout(() => answers.forEach(emit), delay);
       return;
     }
     answers.forEach((report, index) => {

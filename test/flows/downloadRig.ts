@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
 import {
   setApplicatorVersion,
   setBaseVersion,
@@ -19,6 +18,7 @@ import {
   setReInterrogateDevice,
 } from '../../src/actions/mainStateActions.ts';
 import type { DownloadView, EraseLogsView } from '../../src/common/views/index.ts';
+import type { CloudApi } from '../../src/services/cloud/index.ts';
 import type { DeviceManager } from '../../src/services/device/deviceManager.ts';
 import { fixRtc } from '../../src/services/device/fixRtc.ts';
 import { parseResData } from '../../src/services/device/frame.ts';
@@ -59,6 +59,8 @@ export interface RigOptions {
   /** The re-interrogation; null leaves the store without one. */
   interrogate?: ((rig: Rig) => Promise<void>) | null;
   deleteLogsAfterUpload?: boolean;
+  /** Uploads go here instead of to the rig's own cloud stand-in (one in another process, say). */
+  cloudApi?: Pick<CloudApi, 'PutActivityLog'>;
 }
 
 export interface Rig {
@@ -118,7 +120,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const timers = options.timers ? { timers: options.timers } : {};
   const download = createDownloadFlow({
     store,
-    cloud: cloud.api,
+    cloud: options.cloudApi ?? cloud.api,
     decoder: new LogTransformer({ addEventLog }),
     fixRtc: (deviceManager) => fixRtc(deviceManager, { addEventLog }),
     addEventLog,
@@ -252,16 +254,3 @@ export const sentDates = (rig: Rig): string[] =>
       (request) =>
         (request.variables as { input: { log: UploadedLog } }).input.log.Log_original_date_time.dateTime,
     );
-
-/** Starts rigs for the tests of a file, each rig closed after its test. */
-export function rigsForEachTest(): (options?: RigOptions) => Promise<Rig> {
-  const open: Rig[] = [];
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((rig) => rig.close()));
-  });
-  return async (options) => {
-    const rig = await startRig(options);
-    open.push(rig);
-    return rig;
-  };
-}

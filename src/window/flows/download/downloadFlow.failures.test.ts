@@ -8,11 +8,11 @@ import {
   quickTimers,
   rangeReads,
   reshowDownload,
-  rigsForEachTest,
   sentDates,
   type UploadedLog,
   uploadedDates,
 } from '../../../../test/flows/downloadRig.ts';
+import { rigsForEachTest } from '../../../../test/flows/rigsForEachTest.ts';
 import { setApplicatorStatus, setLastDeviceConnectedState } from '../../../actions/mainStateActions.ts';
 import { Opcode } from '../../../services/device/frame.ts';
 import { Frame } from '../../../services/frameEnum.ts';

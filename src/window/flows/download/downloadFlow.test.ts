@@ -6,12 +6,12 @@ import {
   memoryOfLogs,
   quickTimers,
   rangeReads,
-  rigsForEachTest,
   sentDates,
   smallLog,
   uploadedDates,
   uploadedLogs,
 } from '../../../../test/flows/downloadRig.ts';
+import { rigsForEachTest } from '../../../../test/flows/rigsForEachTest.ts';
 import { until } from '../../../../test/support/processes.ts';
 import { setFrameToRender } from '../../../actions/mainStateActions.ts';
 import { deviceDateBytes } from '../../../dataForMockDevice/deviceDates.ts';

@@ -265,34 +265,64 @@ export function createDownloadFlow(deps: DownloadFlowDependencies): DownloadFlow
     }
   }
 
-  /** One upload step: the queue's head until it is taken, then the next step on a timer. */
-  async function uploadFromQueue(s: Showing): Promise<void> {
-    if (s.uploadInProgress || s.uploadJobs.length === 0 || !isCurrent(s)) return;
+  /** Tries the queue's head until the cloud takes it; false when the showing ended meanwhile. */
+  async function uploadHead(s: Showing): Promise<boolean> {
     const job = s.uploadJobs[0]!;
-    s.uploadInProgress = true;
     for (let failures = 1; ; failures++) {
       const check = checkUploadRes(await logUpload(job));
       if (check.ok) break;
       timers.setTimeout(() => void deps.addEventLog('error', check.event), 0);
-      if (!isCurrent(s)) return;
+      if (!isCurrent(s)) return false;
       if (failures >= MAX_UPLOAD_FAILURES) {
         stopOnError(
           s,
           `The upload of the treatment logs failed: the server did not take the same log ${failures} times in a row (${check.event}). The logs stay on the device; seat the applicator again to try once more.`,
         );
-        return;
+        return false;
       }
       await s.sleep(RETRY_BASE_MS + Math.floor(random() * RETRY_SPREAD_MS));
-      if (!isCurrent(s)) return;
+      if (!isCurrent(s)) return false;
     }
-    // An upload already sent still saves its resume point after the screen was left.
+    // An upload already sent still saves its resume point after the screen was left; the next
+    // upload waits for it, so that the file never lags more than one log behind the cloud.
     s.uploadJobs.shift();
-    s.uploadInProgress = false;
     await writeResumePoint(job);
     if (job.packetIdx > s.startPacket) reinterrogations = 0;
-    if (!isCurrent(s) || checkIfDownloadAndUploadDone(s)) return;
-    render(s);
-    if (s.uploadJobs.length > 0) s.later(0, () => void uploadFromQueue(s));
+    return isCurrent(s);
+  }
+
+  /**
+   * The upload step: one upload at a time, in queue order, the next one after a 0 ms pause in
+   * which reading goes on, until the queue is empty. The caller waits for the queue's head only. The
+   * uploads count as under way until the queue is empty, so that a read ending between two uploads
+   * goes on at once instead of waiting for the next one.
+   */
+  function uploadFromQueue(s: Showing): Promise<void> {
+    if (s.uploadInProgress || s.uploadJobs.length === 0 || !isCurrent(s)) return Promise.resolve();
+    s.uploadInProgress = true;
+    return new Promise((headUploaded) => {
+      const uploadAll = async () => {
+        try {
+          for (;;) {
+            const going = await uploadHead(s);
+            headUploaded();
+            if (!going) return;
+            if (s.uploadJobs.length === 0) {
+              s.uploadInProgress = false;
+              if (!checkIfDownloadAndUploadDone(s)) render(s);
+              return;
+            }
+            render(s);
+            await s.sleep(0);
+            if (!isCurrent(s)) return;
+          }
+        } finally {
+          s.uploadInProgress = false;
+          headUploaded();
+        }
+      };
+      void uploadAll();
+    });
   }
 
   // ---- the end ---------------------------------------------------------------------------------

@@ -5,9 +5,9 @@ import {
   memoryOfLogs,
   type Rig,
   rangeReads,
-  rigsForEachTest,
   uploadedDates,
 } from '../../../../test/flows/downloadRig.ts';
+import { rigsForEachTest } from '../../../../test/flows/rigsForEachTest.ts';
 import { until } from '../../../../test/support/processes.ts';
 import { setDeviceMemStatus, setFrameToRender } from '../../../actions/mainStateActions.ts';
 import { Opcode } from '../../../services/device/frame.ts';
