@@ -1,10 +1,11 @@
 // `npm run bench`: throughput figures of the program's hot paths, one module per benchmark.
 import { decoderBenchmark } from './decoder.ts';
+import { downloadBenchmark } from './download.ts';
 import type { Benchmark } from './measure.ts';
 import { reportBenchmark } from './report.ts';
 import { senderBenchmark } from './ymodem.ts';
 
-const benchmarks: Benchmark[] = [decoderBenchmark, senderBenchmark, reportBenchmark];
+const benchmarks: Benchmark[] = [decoderBenchmark, downloadBenchmark, senderBenchmark, reportBenchmark];
 
 for (const [index, benchmark] of benchmarks.entries()) {
   if (index > 0) console.log('');

@@ -148,7 +148,12 @@ export const DEVICE_COMMANDS = {
     answer: Opcode.LOG_MSG,
     data: (first: number, last: number) => [...longToByteArray(first), ...longToByteArray(last + 1)],
     answerCount: packetsInRange,
-    decode: (reports) => reports.flatMap((report) => parseResData(report)),
+    // One list filled in place: a 100-packet read is on the download's hot path.
+    decode: (reports) => {
+      const bytes: number[] = [];
+      for (const report of reports) for (const byte of parseResData(report)) bytes.push(byte);
+      return bytes;
+    },
   }),
   /** The erase itself runs on the applicator afterwards. */
   eraseLog: command({
