@@ -5,12 +5,10 @@
 import { spawn } from 'node:child_process';
 import { setFrameToRender } from '../src/actions/mainStateActions.ts';
 import { applicationFolder } from '../src/platform/appPaths.ts';
-import { createGraphQLTransport } from '../src/platform/graphql/index.ts';
-import { type CloudApi, createCloudApi, createCloudClient } from '../src/services/cloud/index.ts';
+import type { CloudApi } from '../src/services/cloud/index.ts';
 import { Frame } from '../src/services/frameEnum.ts';
 import { RANGE_PACKETS } from '../src/window/flows/download/downloadRules.ts';
-import { CLIENT_VERSION, type ClientAndStandIn, signIn } from '../test/cloud/clientFixture.ts';
-import { CARTRIDGE, DEVICE, PC_GUID } from '../test/cloud/seed.ts';
+import { signedInClient } from '../test/cloud/clientFixture.ts';
 import type { FakeBase } from '../test/device/fakeBase.ts';
 import { logMemory, type RawLogShape, rawLogBytes } from '../test/device/logMemory.ts';
 import { startManager } from '../test/device/managerHarness.ts';
@@ -110,18 +108,7 @@ async function cloudInAnotherProcess(): Promise<{ api: CloudApi; stop: () => voi
     });
     child.once('exit', (code) => reject(new Error(`the cloud stand-in ended with ${code}`)));
   });
-  const state = {
-    pc_guid: PC_GUID.alice,
-    client_version: CLIENT_VERSION,
-    cartridge_id: CARTRIDGE.simulated,
-    device_id: DEVICE.simulated,
-  };
-  const api = createCloudApi({
-    client: createCloudClient(createGraphQLTransport(url)),
-    getState: () => state,
-  });
-  await signIn({ api, state } as ClientAndStandIn);
-  return { api, stop: () => child.kill() };
+  return { api: await signedInClient(url), stop: () => child.kill() };
 }
 
 /** One download of the memory; with `toTheEnd` false the screen is left once the last range is read. */

@@ -60,8 +60,24 @@ export async function startClientAndStandIn(
   };
 }
 
+/** A client of the cloud stand-in at `url` (in another process, say), signed in as the seed's first user. */
+export async function signedInClient(url: string): Promise<CloudApi> {
+  const state: AuthenticationState = {
+    pc_guid: PC_GUID.alice,
+    client_version: CLIENT_VERSION,
+    cartridge_id: CARTRIDGE.simulated,
+    device_id: DEVICE.simulated,
+  };
+  const api = createCloudApi({
+    client: createCloudClient(createGraphQLTransport(url)),
+    getState: () => state,
+  });
+  await signIn({ api, state });
+  return api;
+}
+
 /** Authenticates as the state's computer and finds its user, as the program does at the start. */
-export async function signIn({ api, state }: ClientAndStandIn): Promise<void> {
+export async function signIn({ api, state }: Pick<ClientAndStandIn, 'api' | 'state'>): Promise<void> {
   const time = clientTime();
   const pc = state.pc_guid ?? '';
   const authentication = await api.AuthenticateUser(

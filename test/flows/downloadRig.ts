@@ -59,6 +59,8 @@ export interface RigOptions {
   /** The re-interrogation; null leaves the store without one. */
   interrogate?: ((rig: Rig) => Promise<void>) | null;
   deleteLogsAfterUpload?: boolean;
+  /** The user-data folder of the resume file, kept at close; a fresh one removed at close by default. */
+  dataFolder?: string;
   /** Uploads go here instead of to the rig's own cloud stand-in (one in another process, say). */
   cloudApi?: Pick<CloudApi, 'PutActivityLog'>;
 }
@@ -103,7 +105,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const { manager } = startManager({ base, poll: false });
   const cloud = await startClientAndStandIn();
   await signIn(cloud);
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-download-'));
+  const folder = options.dataFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-download-'));
   const file = resumeFilePath(folder);
   if (options.resumeText !== undefined) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -178,7 +180,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       download.cancel();
       await manager.stop();
       await cloud.standIn.close();
-      fs.rmSync(folder, { recursive: true, force: true });
+      if (!options.dataFolder) fs.rmSync(folder, { recursive: true, force: true });
     },
   };
   const interrogate = options.interrogate === undefined ? reshowDownload : options.interrogate;
