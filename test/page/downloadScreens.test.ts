@@ -100,6 +100,6 @@ describe('the log-erase screen', () => {
     views.publish('eraseLogs', { status: 'erasing', deleteLogsFlag });
     await expect.poll(() => tab.locator('[data-dimmer]').count(), POLL).toBe(1);
     expect(await text('[data-dimmer]')).toBe(header);
-    expect(await tab.locator('[data-screen="EraseLogs"]').getAttribute('data-erasing')).toBe('true');
+    expect(await tab.locator('[data-erasing]').getAttribute('data-erasing')).toBe('true');
   });
 });

@@ -10,7 +10,7 @@ export function Downloading(_props: ScreenProps) {
   const running = view.status === 'running' ? view : undefined;
   const progress = running?.progress ?? 0;
   return (
-    <Stack data-screen="Downloading" p="xl" gap="lg" justify="center" h="100%">
+    <Stack p="xl" gap="lg" justify="center" h="100%">
       <Title order={2}>{t('Downloading from device')}</Title>
       <Progress.Root size={28} data-progress={progress}>
         <Progress.Section value={progress}>

@@ -15,7 +15,7 @@ export function EraseLogs({ store }: ScreenProps) {
     : `${t('Erasing logs! This operation takes up to 30 seconds')}. ${t('Please wait with the device connected')}...`;
   const ignoreFailure = () => undefined;
   return (
-    <Box pos="relative" h="100%" data-screen="EraseLogs" data-erasing={erasing}>
+    <Box pos="relative" h="100%" data-erasing={erasing}>
       <LoadingOverlay
         visible={erasing}
         zIndex={10}
