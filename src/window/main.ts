@@ -25,7 +25,13 @@ import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
 import { createDownloadFlow, createResumeFileStore, resumeFilePath } from './flows/download/index.ts';
-import { createEraseLogsFlow, DELETE_LOGS_VARIABLE, deleteLogsAfterUpload } from './flows/eraseLogs/index.ts';
+import {
+  createEraseLogsFlow,
+  DELETE_LOGS_VARIABLE,
+  deleteLogsAfterUpload,
+  ERASE_TICK_MS,
+  ERASE_TICK_VARIABLE,
+} from './flows/eraseLogs/index.ts';
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import { followScreen } from './flows/followScreen.ts';
 import { createReportFlow } from './flows/report/index.ts';
@@ -96,6 +102,7 @@ const eraseLogs = createEraseLogsFlow({
     config.delete_logs_after_upload,
   ),
   publish: (view) => views.publish('eraseLogs', view),
+  tickMs: durationSetting(ERASE_TICK_VARIABLE, ERASE_TICK_MS),
 });
 followScreen(store, Frame.Downloading, download);
 followScreen(store, Frame.EraseLogs, eraseLogs);

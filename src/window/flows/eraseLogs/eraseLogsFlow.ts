@@ -20,7 +20,9 @@ const { logError, logInfo } = debugModule(import.meta.url);
 
 /** Seconds of the count; the tick after the one that reaches 0 ends the wait (46 s in all). */
 export const ERASE_WAIT_COUNT = 45;
-const TICK_MS = 1000;
+export const ERASE_TICK_MS = 1000;
+/** Test setting of the window: the count's tick in ms, so that end-to-end tests wait less. */
+export const ERASE_TICK_VARIABLE = 'CADENCOR_ERASE_TICK_MS';
 /** Where the device-connected flow passes on its way to the download; the dashboard follows them. */
 const ON_THE_WAY_TO_DASHBOARD: ReadonlySet<number> = new Set<FrameId>([
   Frame.Loading,
@@ -38,6 +40,8 @@ export interface EraseLogsFlowDependencies {
   deleteLogsAfterUpload: boolean;
   publish(view: EraseLogsView): void;
   timers?: Timers;
+  /** The count's tick; 1000 ms but in end-to-end tests. */
+  tickMs?: number;
 }
 
 export interface EraseLogsFlow {
@@ -73,7 +77,7 @@ export function createEraseLogsFlow(deps: EraseLogsFlowDependencies): EraseLogsF
           timers.clearInterval(timer);
           resolve();
         } else count -= 1;
-      }, TICK_MS);
+      }, deps.tickMs ?? ERASE_TICK_MS);
     });
   }
 

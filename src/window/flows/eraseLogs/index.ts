@@ -1,5 +1,7 @@
 export {
   createEraseLogsFlow,
+  ERASE_TICK_MS,
+  ERASE_TICK_VARIABLE,
   ERASE_WAIT_COUNT,
   type EraseLogsFlow,
   type EraseLogsFlowDependencies,
