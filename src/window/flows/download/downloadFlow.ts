@@ -106,7 +106,6 @@ async function step<T>(name: string, work: () => Promise<T>): Promise<T> {
 class Showing {
   active = true;
   startPacket = 1;
-  packetsNum = 0;
   fixTimeDeviation = false;
   timeDiff: number | null = null;
   uploadStartTime: number | null = null;
@@ -321,7 +320,9 @@ export function createDownloadFlow(deps: DownloadFlowDependencies): DownloadFlow
           headUploaded();
         }
       };
-      void uploadAll();
+      uploadAll().catch((error: unknown) => {
+        logError('uploadFromQueue')('the upload step failed: %s', errorText(error));
+      });
     });
   }
 
@@ -461,7 +462,6 @@ export function createDownloadFlow(deps: DownloadFlowDependencies): DownloadFlow
     s.timeDiff = deviation.timeDiff;
     const packetsNum = await step('startReadLog', () => manager.startReadLog());
     if (!isCurrent(s)) return;
-    s.packetsNum = packetsNum;
     dispatch(
       setDeviceMemStatus({
         device_id: store.getState().device_id,
