@@ -118,7 +118,11 @@ describe('a failed device read', () => {
     r.showDownload();
     expect(await r.ended()).toBe(Frame.Dashboard);
     expect(r.interrogations).toBe(1);
-    const resumedAt = (JSON.parse(resumeAtFailure[0]!) as { packetIdx: number }).packetIdx;
+    // An upload sent before the time-out may still land and move the point on before the new
+    // showing reads it: the new showing starts where the file stood when it read it.
+    const atFailure = (JSON.parse(resumeAtFailure[0]!) as { packetIdx: number }).packetIdx;
+    const resumedAt = r.store.getState().uploadPersistBakFile.packetIdx!;
+    expect(resumedAt).toBeGreaterThanOrEqual(atFailure);
     const reads = rangeReads(r.base, Opcode.READ_LOGS_RANGE);
     expect(reads.slice(0, 3).map(([first]) => first)).toEqual([1, 101, 201]);
     expect(reads[3]![0]).toBe(resumedAt);
