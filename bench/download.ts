@@ -36,7 +36,7 @@ export interface DownloadBenchResult {
   readMs: number;
   /** The longest pause between two range reads in the median pass. */
   longestPauseMs: number;
-  /** Range reads that waited for an upload to end, in the median pass. */
+  /** Pauses between two range reads that held a whole upload, in the median pass. */
   readsWaitingForUploads: number;
   /** From the screen's showing to the route away, every log uploaded. */
   totalMs: number;
@@ -215,8 +215,8 @@ export const downloadBenchmark: Benchmark = {
         `${perPacket(result.readMs).toFixed(1).padStart(6)} µs per packet  ${ofLink(result.readMs)} % of the link's 1 ms (aim: 2 %)`,
       ),
       line(
-        'reads that waited for an upload',
-        `${result.readsWaitingForUploads} (the first log, while no upload was under way); longest pause ${result.longestPauseMs.toFixed(1)} ms`,
+        'pauses between two reads that held a whole upload',
+        `${result.readsWaitingForUploads} (the first: the first log's, which reading waits for); longest pause ${result.longestPauseMs.toFixed(1)} ms`,
       ),
       line(
         'every log uploaded, one at a time',
