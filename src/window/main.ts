@@ -25,7 +25,9 @@ import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
+import { createMessagesFlow } from './flows/messages/index.ts';
 import { createReportFlow } from './flows/report/index.ts';
+import { createSideBarFlow } from './flows/sideBar/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
@@ -38,7 +40,7 @@ import { addEventLog, cloudApi, fixDeviceClock, startEventLog } from './wiring.t
 // The window process's wiring: each screen flow is made here with its dependencies, its operations
 // are bound for the page, and the main controller gets the flows it runs.
 
-const { logInfo, logError } = debugModule(import.meta.url);
+const { logInfo, logError, logWarning } = debugModule(import.meta.url);
 
 installProcessHandlers();
 
@@ -72,6 +74,26 @@ store.subscribe((state) => {
   shownFrame = state.frameToRender;
   if (shownFrame === Frame.FlashApplicator) firmwareUpdate.start();
 });
+
+// The side bar's reads and the service's messages follow the state for the window's whole life.
+const sideBar = createSideBarFlow({
+  store,
+  environment: config.QX_ENV,
+  devTools: config.devTools,
+  openDevTools: () => (shell ? shell.openDevTools() : logWarning('openDevTools')('no shell to open them')),
+  readComputerUuid: async () => (await readComputerIdentity()).uuid,
+  publish: (view) => views.publish('sideBar', view),
+});
+sideBar.start();
+const messages = createMessagesFlow({
+  store,
+  cloud: cloudApi,
+  refreshMinutes: config.messagesRefreshRate,
+  openWebPage: (url) =>
+    shell ? shell.openWebPage(url) : logWarning('openWebPage')('no shell to hand the page to'),
+  publish: (view) => views.publish('messages', view),
+});
+messages.start();
 
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
@@ -107,7 +129,7 @@ async function showPage(): Promise<void> {
     store,
     views,
     downloads,
-    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate, report }) },
+    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate, report, sideBar, messages }) },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',

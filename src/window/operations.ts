@@ -1,6 +1,8 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
+import type { MessagesFlow } from './flows/messages/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';
+import type { SideBarFlow } from './flows/sideBar/index.ts';
 
 // The window's implementations of the operations the page may call, one group per screen flow;
 // the flows are made in the window's wiring and handed in here.
@@ -24,11 +26,37 @@ export function reportHandlers(flow: ReportFlow): Handlers<'makePdf'> {
   return { makePdf: () => flow.start() };
 }
 
+export function sideBarHandlers(
+  flow: Pick<SideBarFlow, 'openDevTools' | 'adminChangeUser'>,
+): Handlers<'openDevTools' | 'adminChangeUser'> {
+  return {
+    openDevTools: () => flow.openDevTools(),
+    adminChangeUser: () => flow.adminChangeUser(),
+  };
+}
+
+export function messagesHandlers(
+  flow: Pick<MessagesFlow, 'go' | 'dismiss'>,
+): Handlers<'messageGo' | 'messageDismiss'> {
+  return {
+    // Each call answers once the message's acknowledgement has come back and it is removed (or kept).
+    messageGo: (id) => flow.go(id),
+    messageDismiss: (id) => flow.dismiss(id),
+  };
+}
+
 export interface OperationSources {
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
   report: ReportFlow;
+  sideBar: Parameters<typeof sideBarHandlers>[0];
+  messages: Parameters<typeof messagesHandlers>[0];
 }
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
-  return { ...firmwareUpdateHandlers(sources.firmwareUpdate), ...reportHandlers(sources.report) };
+  return {
+    ...firmwareUpdateHandlers(sources.firmwareUpdate),
+    ...reportHandlers(sources.report),
+    ...sideBarHandlers(sources.sideBar),
+    ...messagesHandlers(sources.messages),
+  };
 }

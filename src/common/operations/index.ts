@@ -1,5 +1,7 @@
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
+import { messagesOperations } from './messages.ts';
 import { reportOperations } from './report.ts';
+import { sideBarOperations } from './sideBar.ts';
 import type { OperationHandlers, OperationTable } from './table.ts';
 
 // Every operation the page may call, one table per flow merged here; names are unique.
@@ -7,6 +9,8 @@ import type { OperationHandlers, OperationTable } from './table.ts';
 export const WINDOW_OPERATIONS = {
   ...firmwareUpdateOperations,
   ...reportOperations,
+  ...sideBarOperations,
+  ...messagesOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;

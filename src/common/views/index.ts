@@ -2,16 +2,22 @@
 // keyed on `status`. The window publishes a flow's latest view beside the state mirror.
 
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
+import { initialMessagesView, type MessagesView } from './messages.ts';
 import { initialReportView, type ReportView } from './report.ts';
+import { initialSideBarView, type SideBarView } from './sideBar.ts';
 
 export type ScreenViews = {
   firmwareUpdate: FirmwareUpdateView;
   report: ReportView;
+  sideBar: SideBarView;
+  messages: MessagesView;
 };
 
 export const initialViews: ScreenViews = {
   firmwareUpdate: initialFirmwareUpdateView,
   report: initialReportView,
+  sideBar: initialSideBarView,
+  messages: initialMessagesView,
 };
 
 export type ViewName = keyof ScreenViews;
