@@ -12,6 +12,7 @@ import {
   QXNotSupported,
   TimeDeviation,
 } from './screens/InformationScreens.tsx';
+import { MessagesTerminal } from './screens/MessagesTerminal.tsx';
 import { Placeholder } from './screens/Placeholder.tsx';
 import { Thinky } from './screens/Thinky.tsx';
 
@@ -32,7 +33,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
   BaseDisconnected,
   HandleDisconnected,
   AssociationCheck: null,
-  MessagesTerminal: null,
+  MessagesTerminal,
   AdminLogin: null,
   AdminSelectUser: null,
   TimeDeviation,
