@@ -129,7 +129,10 @@ async function showPage(): Promise<void> {
     store,
     views,
     downloads,
-    operations: { table: WINDOW_OPERATIONS, handlers: bindOperations({ firmwareUpdate, report, sideBar, messages }) },
+    operations: {
+      table: WINDOW_OPERATIONS,
+      handlers: bindOperations({ firmwareUpdate, report, sideBar, messages }),
+    },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,
     title: process.env.CADENCOR_WINDOW_TITLE ?? 'Cadencor',

@@ -5,6 +5,7 @@
 // its id once its acknowledgement has come back, so a fetch that lands meanwhile cannot make it
 // remove another one.
 import { setDeleteMessage, setMessages } from '../../../actions/mainStateActions.ts';
+import { errorText } from '../../../common/errorText.ts';
 import { sortMessages } from '../../../common/messages.ts';
 import type { MessageRecord } from '../../../common/state.ts';
 import { statusBlockOf } from '../../../common/statusBlock.ts';
@@ -54,10 +55,6 @@ type Ids = Pick<MainState, 'pc_guid' | 'cartridge_id' | 'device_id'>;
 const idsOf = ({ pc_guid, cartridge_id, device_id }: Ids): Ids => ({ pc_guid, cartridge_id, device_id });
 const sameIds = (a: Ids, b: Ids) =>
   a.pc_guid === b.pc_guid && a.cartridge_id === b.cartridge_id && a.device_id === b.device_id;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One record per text entry, joined with the parameters of the same position (theirs win). */
 function recordsOf(texts: readonly unknown[], params: readonly unknown[]): MessageRecord[] {

@@ -13,6 +13,7 @@ import {
   setUserIsLogged,
   setUserName,
 } from '../../../actions/mainStateActions.ts';
+import { errorText } from '../../../common/errorText.ts';
 import { type StatusBlock, statusBlockOf } from '../../../common/statusBlock.ts';
 import type { SideBarView } from '../../../common/views/sideBar.ts';
 import { debugModule } from '../../../services/debugLog.ts';
@@ -51,10 +52,6 @@ export interface SideBarFlow {
   openDevTools(): void;
   /** "Change user" of the distributor block: this computer's own identity, and the choice of user. */
   adminChangeUser(): Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createSideBarFlow(deps: SideBarFlowDeps): SideBarFlow {

@@ -1,7 +1,7 @@
 // The side bar and the messages screen in Chromium, on a store of this process: each status block
 // with its lines, gauges and buttons, the drawing's colours, the logo, the language drop-down, the
 // details copy read back from the clipboard, the messages button and the messages screen.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as actions from '../../src/actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS } from '../../src/common/operations/index.ts';
@@ -87,31 +87,34 @@ async function openPage(
 const block = (tab: Page) => tab.locator('[data-block]');
 const blockName = (tab: Page) => block(tab).getAttribute('data-block');
 const lines = (tab: Page) => block(tab).locator('[data-line]').allTextContents();
-const buttonNames = (tab: Page) =>
-  block(tab)
-    .locator('button')
-    .evaluateAll((buttons) =>
-      buttons.map(
-        (button) =>
-          `${button.getAttribute('aria-label') ?? button.textContent}${(button as HTMLButtonElement).disabled ? ' (disabled)' : ''}`,
-      ),
-    );
-const strokes = (tab: Page) =>
-  tab
-    .locator('[data-part]')
-    .evaluateAll((parts) =>
-      parts.map((part) => `${part.getAttribute('data-part')} ${part.getAttribute('stroke')}`),
-    );
+// Read through Playwright's own calls or expressions: Node's typecheck knows no DOM.
+
+/** The attribute `name` of every element of `locator`, in order. */
+async function attributes(locator: Locator, name: string): Promise<(string | null)[]> {
+  return Promise.all((await locator.all()).map((element) => element.getAttribute(name)));
+}
+
+/** Each button of the block by its name, marked when disabled. */
+async function buttonNames(tab: Page): Promise<string[]> {
+  const named = async (button: Locator) =>
+    `${(await button.getAttribute('aria-label')) ?? (await button.textContent())}${(await button.isDisabled()) ? ' (disabled)' : ''}`;
+  return Promise.all((await block(tab).locator('button').all()).map(named));
+}
+
+/** Each part of the drawing with its colour. */
+async function strokes(tab: Page): Promise<string[]> {
+  const parts = tab.locator('[data-part]');
+  const [names, colours] = await Promise.all([attributes(parts, 'data-part'), attributes(parts, 'stroke')]);
+  return names.map((name, index) => `${name} ${colours[index]}`);
+}
+
 /** Each gauge's label and percentage, as shown. */
-const gauges = (tab: Page) =>
-  tab.locator('[data-gauge]').evaluateAll((found) =>
-    found.map((gauge) =>
-      [...gauge.querySelectorAll('p')]
-        .map((text) => text.textContent)
-        .join(' ')
-        .trim(),
-    ),
-  );
+async function gauges(tab: Page): Promise<string[]> {
+  const shown = async (gauge: Locator) => (await gauge.locator('p').allTextContents()).join(' ').trim();
+  return Promise.all((await tab.locator('[data-gauge]').all()).map(shown));
+}
+
+const clipboard = (tab: Page) => tab.evaluate('navigator.clipboard.readText()') as Promise<string>;
 
 function message(
   id: string,
@@ -249,9 +252,7 @@ describe('the gauges', () => {
     await expect
       .poll(() => gauges(tab), POLL)
       .toEqual(['Battery Level', 'Cartridge Level', 'Free Space 37%']);
-    const bars = await tab
-      .locator('[data-gauge] [role="progressbar"]')
-      .evaluateAll((sections) => sections.map((section) => section.getAttribute('aria-valuenow')));
+    const bars = await attributes(tab.locator('[data-gauge] [role="progressbar"]'), 'aria-valuenow');
     expect(bars).toEqual(['0', '0', '37']);
     expect(await tab.locator('[data-side-bar]').innerText()).not.toMatch(/NaN/);
   });
@@ -262,7 +263,7 @@ describe('the logo', () => {
     const { tab, calls } = await openPage();
     const logo = tab.locator('[data-logo]');
     await expect
-      .poll(() => logo.evaluate((image) => (image as HTMLImageElement).naturalWidth), POLL)
+      .poll(() => tab.evaluate("document.querySelector('[data-logo]').naturalWidth"), POLL)
       .toBeGreaterThan(0);
     expect(await logo.boundingBox()).toMatchObject({ width: 230, height: 120 });
     await logo.click();
@@ -314,10 +315,10 @@ describe('the details copy', () => {
       },
     });
     const copy = async () => {
-      await tab.evaluate(() => navigator.clipboard.writeText('before'));
+      await tab.evaluate("navigator.clipboard.writeText('before')");
       await tab.getByRole('button', { name: 'Copy details to clipboard' }).click();
-      await expect.poll(() => tab.evaluate(() => navigator.clipboard.readText()), POLL).not.toBe('before');
-      return tab.evaluate(() => navigator.clipboard.readText());
+      await expect.poll(() => clipboard(tab), POLL).not.toBe('before');
+      return clipboard(tab);
     };
     await expect.poll(() => blockName(tab), POLL).toBe('idle');
     expect(await copy()).toBe('\n            Cadencor Version: 1.3.43');
@@ -334,7 +335,10 @@ describe('the messages', () => {
     const button = () => tab.getByRole('button', { name: 'Messages are waiting, click to view' });
     store.dispatch(actions.setMessages([message('a', 1, '2024-03-01')]));
     await button().waitFor({ timeout: POLL.timeout });
-    const opacity = () => button().evaluate((element) => getComputedStyle(element.parentElement!).opacity);
+    const opacity = () =>
+      tab.evaluate(
+        `getComputedStyle(document.querySelector('[aria-label="Messages are waiting, click to view"]').parentElement).opacity`,
+      );
     await expect.poll(opacity, { ...POLL, interval: 50 }).toBe('0');
     await expect.poll(opacity, { ...POLL, interval: 50 }).toBe('1');
 
@@ -368,10 +372,7 @@ describe('the messages', () => {
     await screen.waitFor({ timeout: POLL.timeout });
     const entries = screen.locator('[data-message]');
     await expect
-      .poll(
-        () => entries.evaluateAll((found) => found.map((entry) => entry.getAttribute('data-message'))),
-        POLL,
-      )
+      .poll(() => attributes(entries, 'data-message'), POLL)
       .toEqual(['urgent', 'newer', 'older', 'html']);
     const html = screen.locator('[data-message="html"]');
     expect(await html.innerText()).toContain('<img src=x onerror="document.title=\'owned\'">Title');
@@ -393,10 +394,7 @@ describe('the messages', () => {
     views.publish('messages', { status: 'acknowledging', pending: ['older'] });
     const olderButtons = screen.locator('[data-message="older"] button');
     await expect
-      .poll(
-        () => olderButtons.evaluateAll((found) => found.map((b) => (b as HTMLButtonElement).disabled)),
-        POLL,
-      )
+      .poll(async () => Promise.all((await olderButtons.all()).map((button) => button.isDisabled())), POLL)
       .toEqual([true, true]);
     expect(
       await screen.locator('[data-message="urgent"]').getByRole('button', { name: 'Go' }).isDisabled(),
