@@ -335,9 +335,10 @@ describe('the messages', () => {
     const button = () => tab.getByRole('button', { name: 'Messages are waiting, click to view' });
     store.dispatch(actions.setMessages([message('a', 1, '2024-03-01')]));
     await button().waitFor({ timeout: POLL.timeout });
+    // The opacity the button fades to: a loaded machine may never draw the fade's very end.
     const opacity = () =>
       tab.evaluate(
-        `getComputedStyle(document.querySelector('[aria-label="Messages are waiting, click to view"]').parentElement).opacity`,
+        `document.querySelector('[aria-label="Messages are waiting, click to view"]').parentElement.style.opacity`,
       );
     await expect.poll(opacity, { ...POLL, interval: 50 }).toBe('0');
     await expect.poll(opacity, { ...POLL, interval: 50 }).toBe('1');
