@@ -352,6 +352,8 @@ describe('the messages', () => {
     await expect.poll(() => button().isDisabled(), POLL).toBe(false);
     await button().click();
     await expect.poll(() => store.getState().frameToRender, POLL).toBe(Frame.MessagesTerminal);
+    // A click on the screen itself would make it its own previous screen.
+    await expect.poll(() => button().isDisabled(), POLL).toBe(true);
   });
 
   it('the screen lists them by priority and date, shows cloud texts as plain text, and names each by its id', async () => {

@@ -45,8 +45,9 @@ export function ChangeLangButton({ store }: { store: MirroredState }) {
     <Select
       aria-label="language"
       data-language={chosen ?? ''}
-      w={64}
+      w={40}
       size="xs"
+      styles={{ input: { paddingInline: 4, textAlign: 'center' } }}
       placeholder="Lang"
       rightSection={null}
       withCheckIcon={false}

@@ -36,7 +36,10 @@ export function Messages({ store }: { store: MirroredState }) {
   const { dispatch } = useBridge();
   const waiting = store.messages.length > 0;
   const visible = useBlink(waiting && store.frameToRender !== Frame.MessagesTerminal);
-  const disabled = store.ignoreDevice || !waiting || store.frameToRender === Frame.Downloading;
+  // Disabled on the messages screen itself too: a click there would make the screen its own
+  // previous screen, and "Back" would stay on it.
+  const shown = store.frameToRender === Frame.MessagesTerminal;
+  const disabled = store.ignoreDevice || !waiting || store.frameToRender === Frame.Downloading || shown;
   return (
     <HintButton
       hint={t(waiting ? 'Messages are waiting, click to view' : 'No messages')}
