@@ -194,7 +194,8 @@ export const setDeleteCartridgeToValidate = () => ({ type: 'SET_DELETE_CARTRIDGE
 export const setClientMessage = (msg: MessageRecord) => ({ type: 'SET_CLIENT_MESSAGE', msg }) as const;
 export const setMessages = (messages: readonly MessageRecord[]) =>
   ({ type: 'SET_MESSAGES', messages }) as const;
-export const setDeleteMessage = (index: number) => ({ type: 'DELETE_MESSAGE', index }) as const;
+/** Removes the message of this id (one entry, should two share it). */
+export const setDeleteMessage = (id: MessageRecord['id']) => ({ type: 'DELETE_MESSAGE', id }) as const;
 export const setDeleteMessages = () => ({ type: 'SET_DELETE_MESSAGES' }) as const;
 export const setScore = (from_date: unknown, to_date: unknown, score: unknown) =>
   ({ type: 'SET_SCORE', from_date, to_date, score }) as const;

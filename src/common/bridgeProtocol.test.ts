@@ -13,8 +13,7 @@ describe('the intents a page may send', () => {
     ],
     ['a language', action('"type":"SET_LANG","lang":"ru"')],
     ['an empty language', action('"type":"SET_LANG","lang":""')],
-    ['the removal of a message', action('"type":"DELETE_MESSAGE","index":0')],
-    ['members in any order', action('"index":3,"type":"DELETE_MESSAGE"')],
+    ['members in any order', action('"frameToRender":3,"type":"SET_FRAME_TO_RENDER"')],
     ['a call without arguments', '{"kind":"call","id":1,"operation":"startDownload","args":[]}'],
     [
       'a call with any JSON arguments',
@@ -55,7 +54,14 @@ describe('what the page may not send', () => {
       'a screen too large for a number (JSON reads it as Infinity)',
       action('"type":"SET_FRAME_TO_RENDER","frameToRender":1e999'),
     ],
-    ['a message index below every number (-Infinity)', action('"type":"DELETE_MESSAGE","index":-1e999')],
+    [
+      'a screen below every number (-Infinity)',
+      action('"type":"SET_FRAME_TO_RENDER","frameToRender":-1e999'),
+    ],
+    [
+      'the removal of a message by its position (the window removes messages by id, through its operations)',
+      action('"type":"DELETE_MESSAGE","index":0'),
+    ],
     ['a call without an id', '{"kind":"call","operation":"x","args":[]}'],
     ['a call whose id is text', '{"kind":"call","id":"1","operation":"x","args":[]}'],
     ['a call whose id is fractional', '{"kind":"call","id":1.5,"operation":"x","args":[]}'],

@@ -22,7 +22,6 @@ type MemberKind = 'number' | 'string';
 export const PAGE_ACTIONS = {
   SET_FRAME_TO_RENDER: { frameToRender: 'number' },
   SET_LANG: { lang: 'string' },
-  DELETE_MESSAGE: { index: 'number' },
 } as const satisfies Record<string, Record<string, MemberKind>>;
 
 export type PageActionType = keyof typeof PAGE_ACTIONS;

@@ -12,7 +12,11 @@ export type RuntimeMessage =
   /** Window to shell: show an alert; the answer comes back with the same id. */
   | { runtime: 'alert'; id: number; message: string; title: string }
   /** Shell to window: the index of the button that closed the alert. */
-  | { runtime: 'alert-answer'; id: number; response: number };
+  | { runtime: 'alert-answer'; id: number; response: number }
+  /** Window to shell: open the developer tools of the window's page. */
+  | { runtime: 'open-dev-tools' }
+  /** Window to shell: open a web page (http or https only) in the user's own browser. */
+  | { runtime: 'open-web-page'; url: string };
 
 export type IpcMessage = ChannelMessage | RuntimeMessage;
 
@@ -34,6 +38,10 @@ export function isRuntimeMessage(message: unknown): message is RuntimeMessage {
       );
     case 'alert-answer':
       return Number.isSafeInteger(message.id) && typeof message.response === 'number';
+    case 'open-dev-tools':
+      return true;
+    case 'open-web-page':
+      return typeof message.url === 'string';
     default:
       return false;
   }

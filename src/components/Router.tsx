@@ -14,6 +14,7 @@ import {
   QXNotSupported,
   TimeDeviation,
 } from './screens/InformationScreens.tsx';
+import { MessagesTerminal } from './screens/MessagesTerminal.tsx';
 import { Placeholder } from './screens/Placeholder.tsx';
 import { Thinky } from './screens/Thinky.tsx';
 
@@ -34,7 +35,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
   BaseDisconnected,
   HandleDisconnected,
   AssociationCheck: null,
-  MessagesTerminal: null,
+  MessagesTerminal,
   AdminLogin: null,
   AdminSelectUser: null,
   TimeDeviation,

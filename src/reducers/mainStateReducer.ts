@@ -1,5 +1,4 @@
 import { type AnyAction, PLAIN_SETTERS, type PlainSetterType } from '../actions/mainStateActions.ts';
-import { sortMessages } from '../common/messages.ts';
 import type { MessageRecord } from '../common/state.ts';
 import { debugModule } from '../services/debugLog.ts';
 import type { MainState } from './mainStateReducerDefaultState.ts';
@@ -44,12 +43,11 @@ export function mainStateReducer(state: MainState, action: AnyAction): MainState
       return { ...state, messages: [...((action.messages as MessageRecord[] | undefined) ?? [])] };
     case 'DELETE_MESSAGE': {
       logInfo('reducer')('delete messages in reducer');
-      // Positions count in the order the messages screen shows the list; the list keeps that order.
-      const shown = sortMessages(state.messages);
-      const index = action.index as number;
-      if (!Number.isInteger(index) || index < 0 || index >= shown.length) return { ...state };
-      shown.splice(index, 1);
-      return { ...state, messages: shown };
+      // By id, not by position: the list may have been fetched anew while the message's request ran.
+      // Of two entries with one id (two update notices) one goes.
+      const at = state.messages.findIndex((message) => message.id === action.id);
+      if (at < 0) return { ...state };
+      return { ...state, messages: state.messages.filter((_message, position) => position !== at) };
     }
     case 'SET_DELETE_MESSAGES':
       return { ...state, messages: [] };

@@ -8,6 +8,7 @@ import {
   hasDisplay,
   LIFE_SIGN_WAIT_VARIABLE,
   WATCHDOG_PERIOD_VARIABLE,
+  webPageOpenerOf,
   windowBrowser,
 } from '../platform/desktop/index.ts';
 import { PROCESS_ROLE_VARIABLE, windowProcessEnv } from '../platform/processEnv.ts';
@@ -43,6 +44,7 @@ const runtime = createDesktopRuntime({
   hasDisplay: hasDisplay(),
   windowEnv: (title) => ({ ...windowProcessEnv(process.env), CADENCOR_WINDOW_TITLE: title }),
   debug: (text) => logInfo('runtime')('%s', text),
+  openWebPage: webPageOpenerOf(process.env, process.platform, (text) => logError('runtime')('%s', text)),
 });
 
 const updater = createSelfUpdater({

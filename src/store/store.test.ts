@@ -140,21 +140,33 @@ describe('actions with effects of their own', () => {
   });
 
   it.each([
-    ['the first shown', 0, ['low', 'old']],
-    ['the last shown', 2, ['high', 'low']],
-    ['past the end: nothing', 3, ['old', 'low', 'high']],
-  ])('deletes by position in the order the messages are shown: %s', (_case, index, left) => {
+    ['the first in the list', 'old', ['low', 'high', 'QXv2', 'QXv2']],
+    ['one in the middle', 'low', ['old', 'high', 'QXv2', 'QXv2']],
+    ['one of two with the same id, once', 'QXv2', ['old', 'low', 'high', 'QXv2']],
+    ['an id that no message has: nothing', 'gone', ['old', 'low', 'high', 'QXv2', 'QXv2']],
+  ])('deletes a message by its id, whatever its position: %s', (_case, id, left) => {
     const store = createStore();
     store.dispatch(
       actions.setMessages([
         message('old', 1, '2021-01-01'),
         message('low', 1, '2021-02-01'),
         message('high', 9, '2020-01-01'),
+        message('QXv2', 100, '2021-03-05'),
+        message('QXv2', 100, '2021-03-06'),
       ]),
     );
     Object.freeze(store.getState().messages);
-    store.dispatch(actions.setDeleteMessage(index));
+    store.dispatch(actions.setDeleteMessage(id));
     expect(store.getState().messages.map((m) => m.id)).toEqual(left);
+  });
+
+  it('deletes a numeric id only as that number', () => {
+    const store = createStore();
+    store.dispatch(
+      actions.setMessages([{ ...message('7', 1, '2021-01-01') }, { ...message('x', 1, ''), id: 7 }]),
+    );
+    store.dispatch(actions.setDeleteMessage(7));
+    expect(store.getState().messages.map((m) => m.id)).toEqual(['7']);
   });
 
   it('makes the score snapshot from its three values and empties the backups whatever the payload', () => {
@@ -172,7 +184,7 @@ describe('the store', () => {
     const store = createStore();
     store.dispatch({ type: 'NO_SUCH_ACTION' });
     store.dispatch(actions.setMessages([]));
-    store.dispatch(actions.setDeleteMessage(0));
+    store.dispatch(actions.setDeleteMessage('a'));
     capture.stop();
     expect(channelsAndTexts(capture.lines)).toEqual([
       ['mainStateReducer.ts:reducer:Info', 'in reducer action NO_SUCH_ACTION'],

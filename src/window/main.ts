@@ -34,7 +34,9 @@ import {
 } from './flows/eraseLogs/index.ts';
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import { followScreen } from './flows/followScreen.ts';
+import { createMessagesFlow } from './flows/messages/index.ts';
 import { createReportFlow } from './flows/report/index.ts';
+import { createSideBarFlow } from './flows/sideBar/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
@@ -47,7 +49,7 @@ import { addEventLog, cloudApi, createLogTransformer, fixDeviceClock, startEvent
 // The window process's wiring: each screen flow is made here with its dependencies, its operations
 // are bound for the page, and the main controller gets the flows it runs.
 
-const { logInfo, logError } = debugModule(import.meta.url);
+const { logInfo, logError, logWarning } = debugModule(import.meta.url);
 
 installProcessHandlers();
 
@@ -106,6 +108,25 @@ const eraseLogs = createEraseLogsFlow({
 });
 followScreen(store, Frame.Downloading, download);
 followScreen(store, Frame.EraseLogs, eraseLogs);
+// The side bar's reads and the service's messages follow the state for the window's whole life.
+const sideBar = createSideBarFlow({
+  store,
+  environment: config.QX_ENV,
+  devTools: config.devTools,
+  openDevTools: () => (shell ? shell.openDevTools() : logWarning('openDevTools')('no shell to open them')),
+  readComputerUuid: async () => (await readComputerIdentity()).uuid,
+  publish: (view) => views.publish('sideBar', view),
+});
+sideBar.start();
+const messages = createMessagesFlow({
+  store,
+  cloud: cloudApi,
+  refreshMinutes: config.messagesRefreshRate,
+  openWebPage: (url) =>
+    shell ? shell.openWebPage(url) : logWarning('openWebPage')('no shell to hand the page to'),
+  publish: (view) => views.publish('messages', view),
+});
+messages.start();
 
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
@@ -143,7 +164,7 @@ async function showPage(): Promise<void> {
     downloads,
     operations: {
       table: WINDOW_OPERATIONS,
-      handlers: bindOperations({ firmwareUpdate, report, eraseLogs }),
+      handlers: bindOperations({ firmwareUpdate, report, eraseLogs, sideBar, messages }),
     },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,

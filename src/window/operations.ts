@@ -1,7 +1,9 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
 import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
+import type { MessagesFlow } from './flows/messages/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';
+import type { SideBarFlow } from './flows/sideBar/index.ts';
 
 // The window's implementations of the operations the page may call, one group per screen flow;
 // the flows are made in the window's wiring and handed in here.
@@ -31,10 +33,31 @@ export function eraseLogsHandlers(
   return { eraseLogsClickYes: () => flow.clickYes(), eraseLogsClickNo: () => flow.clickNo() };
 }
 
+export function sideBarHandlers(
+  flow: Pick<SideBarFlow, 'openDevTools' | 'adminChangeUser'>,
+): Handlers<'openDevTools' | 'adminChangeUser'> {
+  return {
+    openDevTools: () => flow.openDevTools(),
+    adminChangeUser: () => flow.adminChangeUser(),
+  };
+}
+
+export function messagesHandlers(
+  flow: Pick<MessagesFlow, 'go' | 'dismiss'>,
+): Handlers<'messageGo' | 'messageDismiss'> {
+  return {
+    // Each call answers once the message's acknowledgement has come back and it is removed (or kept).
+    messageGo: (id) => flow.go(id),
+    messageDismiss: (id) => flow.dismiss(id),
+  };
+}
+
 export interface OperationSources {
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
   report: ReportFlow;
   eraseLogs: Parameters<typeof eraseLogsHandlers>[0];
+  sideBar: Parameters<typeof sideBarHandlers>[0];
+  messages: Parameters<typeof messagesHandlers>[0];
 }
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
@@ -42,5 +65,7 @@ export function bindOperations(sources: OperationSources): WindowOperationHandle
     ...firmwareUpdateHandlers(sources.firmwareUpdate),
     ...reportHandlers(sources.report),
     ...eraseLogsHandlers(sources.eraseLogs),
+    ...sideBarHandlers(sources.sideBar),
+    ...messagesHandlers(sources.messages),
   };
 }

@@ -226,3 +226,42 @@ describe('the command-line entry', () => {
     }
   });
 });
+
+describe('the messages of the stand-in', () => {
+  const idsOf = async (lang: string, cartridge: string = CARTRIDGE.simulated) => {
+    const answer = await setup!.api.GetMessages(PC_GUID.alice, cartridge, DEVICE.simulated, lang);
+    const record = answer.data?.GetMessages;
+    return {
+      ids: record?.messagesParams?.map((params) => params?.id),
+      titles: record?.messagesText?.map((text) => text?.title),
+    };
+  };
+
+  it('answers the seeded messages for whom they are, in the language asked for or in English', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    expect(await idsOf('ru')).toEqual({ ids: ['msg-1', 'msg-2'], titles: ['Добро пожаловать', 'Cartridge'] });
+    expect(await idsOf('zh-CN', CARTRIDGE.bob)).toEqual({ ids: ['msg-1'], titles: ['Welcome'] });
+  });
+
+  it('records deliveries, and an acknowledged message is not answered again', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    await setup.api.SetDeliveredMessages(['msg-2']);
+    const acknowledged = await setup.api.AcknowledgeMessage('msg-1');
+    const unknown = await setup.api.AcknowledgeMessage('msg-9');
+    expect(acknowledged.data?.AcknowledgeMessage?.result).toBe('Success');
+    expect(unknown.data?.AcknowledgeMessage?.result).toBe('Unknown_message');
+    expect(
+      setup.standIn.store.messages.map(({ id, delivered_date_time, executed_date_time }) => [
+        id,
+        delivered_date_time !== null,
+        executed_date_time !== null,
+      ]),
+    ).toEqual([
+      ['msg-1', false, true],
+      ['msg-2', true, false],
+    ]);
+    expect((await idsOf('en')).ids).toEqual(['msg-2']);
+  });
+});

@@ -83,7 +83,7 @@ describe('the log download and the log erase', () => {
     expect(question).toContain('You have only 79% memory available on the device.');
     // The download resumed at the recording's last log: that one again, then the ten new ones.
     expect(run.cloud.uploadedLogs()).toHaveLength(RECORDED_LOGS + 1 + 10);
-    await run.page!.getByRole('button', { name: 'NO' }).click();
+    await run.page!.getByRole('button', { name: 'NO', exact: true }).click();
     await run.waitForScreen('Dashboard');
     const state = await run.base.state();
     expect(state.logErasures).toBe(0);
@@ -94,7 +94,7 @@ describe('the log download and the log erase', () => {
     await seatWith(grownMemory(11, FULL_PACKETS + 100));
     await run.waitForScreen('EraseLogs', 60_000);
     const lookups = run.cloudRequests('GetUser').length;
-    await run.page!.getByRole('button', { name: 'YES' }).click();
+    await run.page!.getByRole('button', { name: 'YES', exact: true }).click();
     await run.page!.locator('[data-dimmer]').waitFor({ timeout: 10_000 });
     expect(await run.page!.locator('[data-dimmer]').innerText()).toBe(
       'Erasing logs! This operation takes up to 30 seconds. Please wait with the device connected...',

@@ -53,7 +53,9 @@ async function shows(tab: Page, view: FirmwareUpdateView): Promise<string> {
   return tab.locator(`[data-status="${view.status}"]`).innerText();
 }
 
-const buttons = async (tab: Page) => (await tab.getByRole('button').allInnerTexts()).map((t) => t.trim());
+// The screen's own buttons: the side bar beside it has buttons of its own.
+const buttons = async (tab: Page) =>
+  (await tab.locator('[data-screen]').getByRole('button').allInnerTexts()).map((t) => t.trim());
 
 beforeAll(async () => {
   browser = await launchChromium();

@@ -85,8 +85,8 @@ describe('the log-erase screen', () => {
       'All your existing logs were just succesfully uploaded to the server,\nand can be safely erased.',
     );
     expect(await tab.locator('[data-dimmer]').count()).toBe(0);
-    await tab.getByRole('button', { name: 'YES' }).click();
-    await tab.getByRole('button', { name: 'NO' }).click();
+    await tab.getByRole('button', { name: 'YES', exact: true }).click();
+    await tab.getByRole('button', { name: 'NO', exact: true }).click();
     await expect.poll(() => calls, POLL).toEqual(['yes', 'no']);
   });
 

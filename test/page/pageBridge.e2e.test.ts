@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { setFrameToRender, setUserName } from '../../src/actions/mainStateActions.ts';
 import { operation } from '../../src/common/operations/index.ts';
 import { PAGE_DRAWN_BINDING } from '../../src/common/pageDrawn.ts';
+import { initialViews, type ScreenViews } from '../../src/common/views/index.ts';
 import type { PageServer } from '../../src/platform/pageBridge/pageServer.ts';
 import { Frame } from '../../src/services/frameEnum.ts';
 import { createStore } from '../../src/store/configureStore.ts';
@@ -16,7 +17,11 @@ import { launchChromium } from '../support/chromium.ts';
 /** Chromium on a busy machine can take seconds to draw a change. */
 const POLL = { timeout: 15_000 };
 const store = createStore();
-const views = createViewStore<{ probe: { status: string; count?: number } }>({ probe: { status: 'idle' } });
+// The page's own views beside a probe of this test: the side bar draws from them on every screen.
+const views = createViewStore<ScreenViews & { probe: { status: string; count?: number } }>({
+  ...initialViews,
+  probe: { status: 'idle' },
+});
 const calls: unknown[][] = [];
 let page: PageServer;
 let browser: Browser;

@@ -1,6 +1,8 @@
 import { eraseLogsOperations } from './eraseLogs.ts';
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
+import { messagesOperations } from './messages.ts';
 import { reportOperations } from './report.ts';
+import { sideBarOperations } from './sideBar.ts';
 import type { OperationHandlers, OperationTable } from './table.ts';
 
 // Every operation the page may call, one table per flow merged here; names are unique.
@@ -9,6 +11,8 @@ export const WINDOW_OPERATIONS = {
   ...firmwareUpdateOperations,
   ...reportOperations,
   ...eraseLogsOperations,
+  ...sideBarOperations,
+  ...messagesOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;

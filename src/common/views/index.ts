@@ -4,7 +4,9 @@
 import type { DownloadView } from './download.ts';
 import type { EraseLogsView } from './eraseLogs.ts';
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
+import { initialMessagesView, type MessagesView } from './messages.ts';
 import { initialReportView, type ReportView } from './report.ts';
+import { initialSideBarView, type SideBarView } from './sideBar.ts';
 
 export type { DownloadView, EraseLogsView };
 
@@ -13,6 +15,8 @@ export type ScreenViews = {
   report: ReportView;
   download: DownloadView;
   eraseLogs: EraseLogsView;
+  sideBar: SideBarView;
+  messages: MessagesView;
 };
 
 export const initialViews: ScreenViews = {
@@ -20,6 +24,8 @@ export const initialViews: ScreenViews = {
   report: initialReportView,
   download: { status: 'idle' },
   eraseLogs: { status: 'idle' },
+  sideBar: initialSideBarView,
+  messages: initialMessagesView,
 };
 
 export type ViewName = keyof ScreenViews;

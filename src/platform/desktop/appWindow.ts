@@ -19,6 +19,8 @@ export interface WindowHost {
   channel(window: RuntimeWindow, message: ChannelMessage): void;
   alertHandler(): AlertHandler | undefined;
   closed(window: RuntimeWindow): void;
+  /** Opens a web page that the window's process asked for in the user's own browser. */
+  openWebPage(window: RuntimeWindow, url: string): void;
   debug(text: string): void;
   /** A window process's page is served while no browser shows the windows. */
   pageWithoutBrowser(url: string): void;
@@ -151,9 +153,9 @@ export class RuntimeWindow implements AppWindow {
   }
 
   openDevTools(): void {
-    if (this.devTools) return;
     this.devTools = true;
-    // The browser opens its developer tools when it starts.
+    // The browser's remote control cannot open its developer tools: the browser is started again
+    // with them open, on the same profile and page.
     this.queue(async () => {
       if (!this.browser) return;
       await this.endBrowser();
@@ -317,6 +319,11 @@ export class RuntimeWindow implements AppWindow {
       this.pageServed(message.url);
     } else if (message.runtime === 'alert') {
       void this.answerAlert(child, message.id, { message: message.message, title: message.title });
+    } else if (message.runtime === 'open-dev-tools') {
+      this.say('developer tools');
+      this.openDevTools();
+    } else if (message.runtime === 'open-web-page') {
+      this.host.openWebPage(this, message.url);
     }
   }
 

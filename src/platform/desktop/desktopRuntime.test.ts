@@ -62,8 +62,9 @@ describe('the desktop runtime with real window processes, headless', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  function runtime(argv: string[] = []) {
+  function runtime(argv: string[] = [], opened: string[] = []) {
     const made = createDesktopRuntime({
+      openWebPage: (url) => opened.push(url),
       argv,
       userDataFolder: folder,
       browser: undefined,
@@ -295,6 +296,52 @@ describe('the desktop runtime with real window processes, headless', () => {
     window.setSize(1200, 700);
     expect(await window.isMinimized()).toBe(false);
   });
+
+  it("hands only http and https pages of the window process to the user's browser", async () => {
+    const opened: string[] = [];
+    const made = runtime([], opened);
+    const { window } = await loadedWindow(made);
+    for (const url of ['javascript:alert(1)', 'https://example.com/welcome', 'file:///etc/passwd']) {
+      window.send('open web page', url);
+    }
+    window.send('open web page', 'http://example.com/news');
+    await until(() => opened.length === 2 || undefined, 'the pages');
+    expect(opened).toEqual(['https://example.com/welcome', 'http://example.com/news']);
+    expect(debug.filter((line) => line.includes('web page'))).toEqual([
+      'window 1: refused to open an address that is no http or https web page',
+      "window 1: web page handed to the user's browser",
+      'window 1: refused to open an address that is no http or https web page',
+      "window 1: web page handed to the user's browser",
+    ]);
+  });
+
+  it('the developer tools asked for by the window process open with its browser, started again', async () => {
+    const made = browserRuntime();
+    const window = made.createWindow(OPTIONS) as RuntimeWindow;
+    let ready = 0;
+    window.on('ready-to-show', () => {
+      ready += 1;
+    });
+    window.load({ windowProcess: DRAWING_FIXTURE });
+    const profile = path.join(folder, 'window-profile', 'main');
+    const first = await until(() => browserProcessOf(profile), 'the browser', 20_000);
+    window.send('draw');
+    await until(() => ready === 1 || undefined, 'the page', 20_000);
+    window.show();
+    const args = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    expect(args(first)).not.toContain('--auto-open-devtools-for-tabs');
+    window.send('open dev tools');
+    const second = await until(
+      () => {
+        const pid = browserProcessOf(profile);
+        return pid !== undefined && pid !== first ? pid : undefined;
+      },
+      'the browser started again',
+      20_000,
+    );
+    expect(args(second)).toContain('--auto-open-devtools-for-tabs');
+    expect(debug).toContain('window 1: developer tools');
+  }, 60_000);
 
   it('shows no tray icon without a display, and says why', () => {
     const made = runtime();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { webAddressOf } from '../../common/webAddress.ts';
 import { RuntimeWindow, type WindowHost } from './appWindow.ts';
 import { Notices } from './notices.ts';
 import type {
@@ -13,6 +14,7 @@ import type {
 } from './runtime.ts';
 import { acquireInstanceLock, type InstanceLock, lockAddress } from './singleInstance.ts';
 import { startSystemTray, trayUnavailable } from './tray.ts';
+import { systemWebPageOpener, type WebPageOpener } from './webPage.ts';
 
 /** Once quitting has closed everything, the process ends at the latest after this time. */
 const EXIT_DEADLINE_MS = 5000;
@@ -39,6 +41,8 @@ export interface DesktopRuntimeOptions {
   announcePage?: (url: string) => void;
   /** Ends the process once quitting is done; process.exit by default. */
   exit?: (code: number) => void;
+  /** Opens web pages in the user's own browser; the system's opener by default. */
+  openWebPage?: WebPageOpener;
 }
 
 export interface RunningDesktopRuntime extends DesktopRuntime {
@@ -48,6 +52,7 @@ export interface RunningDesktopRuntime extends DesktopRuntime {
 export function createDesktopRuntime(options: DesktopRuntimeOptions): RunningDesktopRuntime {
   const platform = options.platform ?? process.platform;
   const { debug } = options;
+  const openWebPage = options.openWebPage ?? systemWebPageOpener(platform, debug);
   const notices = new Notices<AppNotices>();
   const channels = new Map<string, ChannelListener[]>();
   const windows = new Set<RuntimeWindow>();
@@ -76,6 +81,15 @@ export function createDesktopRuntime(options: DesktopRuntimeOptions): RunningDes
       for (const listener of listeners) listener(event, message.payload);
     },
     alertHandler: () => alertHandler,
+    openWebPage(window, url) {
+      const address = webAddressOf(url);
+      if (!address) {
+        debug(`window ${window.id}: refused to open an address that is no http or https web page`);
+        return;
+      }
+      debug(`window ${window.id}: web page handed to the user's browser`);
+      openWebPage(address);
+    },
     closed(window) {
       windows.delete(window);
       if (windows.size === 0 && !quitting) notices.emit('window-all-closed');

@@ -11,3 +11,4 @@ export {
   LIFE_SIGN_WAIT_VARIABLE,
   WATCHDOG_PERIOD_VARIABLE,
 } from './timingSettings.ts';
+export { OPENED_PAGES_FILE_VARIABLE, webPageOpenerOf } from './webPage.ts';

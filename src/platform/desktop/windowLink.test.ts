@@ -41,6 +41,17 @@ describe('alerts of the window process', () => {
     expect(answer).toBe(0);
   });
 
+  it('asks the shell for the developer tools and for a web page in the user browser', () => {
+    const end = new End();
+    const link = createShellLink(end);
+    link.openDevTools();
+    link.openWebPage('https://example.com/welcome');
+    expect(end.sent).toEqual([
+      { runtime: 'open-dev-tools' },
+      { runtime: 'open-web-page', url: 'https://example.com/welcome' },
+    ]);
+  });
+
   it('ignores malformed messages from the shell', () => {
     const end = new End();
     const link = createShellLink(end);

@@ -16,6 +16,10 @@ export interface ShellLink {
   pageReady(url: string): void;
   /** An alert; resolves with the index of the button that closed it (0 when none answers in time). */
   alert(message: string, title: string): Promise<number>;
+  /** Asks the shell to open the developer tools of the window's page. */
+  openDevTools(): void;
+  /** Asks the shell to open a web page in the user's own browser; it opens only http and https. */
+  openWebPage(url: string): void;
 }
 
 /** The process side of the IPC channel this link talks over (the process itself when forked). */
@@ -50,6 +54,12 @@ export function createShellLink(end: IpcEnd): ShellLink {
     },
     pageReady(url) {
       post({ runtime: 'page-ready', url });
+    },
+    openDevTools() {
+      post({ runtime: 'open-dev-tools' });
+    },
+    openWebPage(url) {
+      post({ runtime: 'open-web-page', url });
     },
     alert(message, title) {
       const id = nextAlert++;

@@ -1,0 +1,7 @@
+export {
+  createMessagesFlow,
+  DEFAULT_REFRESH_MINUTES,
+  type MessagesCloud,
+  type MessagesFlow,
+  type MessagesFlowDeps,
+} from './messagesFlow.ts';
