@@ -1,4 +1,5 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
+import type { DistributorFlows } from './flows/distributor/index.ts';
 import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';
@@ -31,10 +32,38 @@ export function eraseLogsHandlers(
   return { eraseLogsClickYes: () => flow.clickYes(), eraseLogsClickNo: () => flow.clickNo() };
 }
 
+type DistributorOperation =
+  | 'distributorLogIn'
+  | 'distributorLogOut'
+  | 'distributorContinue'
+  | 'distributorExport'
+  | 'distributorAddAdmin'
+  | 'distributorRemoveAdmin'
+  | 'distributorManageBack';
+
+// The password arguments go straight to the flows, which hash them at once; no handler keeps or logs them.
+export function distributorHandlers({
+  logIn,
+  selection,
+  accounts,
+}: DistributorFlows): Handlers<DistributorOperation> {
+  return {
+    distributorLogIn: (userName, password) => logIn.logIn(userName, password),
+    distributorLogOut: () => logIn.logOut(),
+    distributorContinue: (choice) => selection.continueAs(choice),
+    distributorExport: (filters) => selection.exportActivities(filters),
+    distributorAddAdmin: (userName, password, distributorName) =>
+      accounts.addAdmin(userName, password, distributorName),
+    distributorRemoveAdmin: (id) => accounts.removeAdmin(id),
+    distributorManageBack: () => accounts.back(),
+  };
+}
+
 export interface OperationSources {
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
   report: ReportFlow;
   eraseLogs: Parameters<typeof eraseLogsHandlers>[0];
+  distributor: DistributorFlows;
 }
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
@@ -42,5 +71,6 @@ export function bindOperations(sources: OperationSources): WindowOperationHandle
     ...firmwareUpdateHandlers(sources.firmwareUpdate),
     ...reportHandlers(sources.report),
     ...eraseLogsHandlers(sources.eraseLogs),
+    ...distributorHandlers(sources.distributor),
   };
 }

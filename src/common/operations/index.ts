@@ -1,3 +1,4 @@
+import { distributorOperations } from './distributor.ts';
 import { eraseLogsOperations } from './eraseLogs.ts';
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
 import { reportOperations } from './report.ts';
@@ -9,6 +10,7 @@ export const WINDOW_OPERATIONS = {
   ...firmwareUpdateOperations,
   ...reportOperations,
   ...eraseLogsOperations,
+  ...distributorOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;
