@@ -110,7 +110,7 @@ export function createUserSelectionFlow(deps: UserSelectionDependencies): UserSe
       logInfo('fetchUsers')('fetched %d users in %d rows', users.length, rows.length);
       deps.publishUsers({ status: 'ready', rows });
     } catch (error) {
-      if (error instanceof RunOvertaken) return;
+      if (error instanceof RunOvertaken || run !== runs) return;
       const reason = errorText(error);
       logError('fetchUsers')('the user fetch failed: %s', reason);
       deps.publishUsers({ status: 'failed', progress, reason });
