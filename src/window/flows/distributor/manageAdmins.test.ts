@@ -101,13 +101,10 @@ describe('the account management', () => {
     });
     await flows.accounts.addAdmin('intruder', 'pw', '');
     expect(views.at(-1)).toMatchObject({
-      notice: { key: 'The accounts could not be read', reason: 'the cloud answered User_unauthorized' },
-    });
-    const added = views.find(
-      (view) => view.status === 'ready' && view.notice?.key === 'The account was not added',
-    );
-    expect(added).toMatchObject({
-      notice: { reason: 'the cloud answered User_unauthorized: only the Super Admin manages accounts' },
+      notice: {
+        key: 'The account was not added',
+        reason: 'the cloud answered User_unauthorized: only the Super Admin manages accounts',
+      },
     });
   });
 

@@ -117,15 +117,18 @@ export function createAccountsFlow(deps: AccountsDependencies): AccountsFlow {
   ): Promise<void> {
     const run = runs;
     show(run, { notice: null });
+    let refusal: string | undefined;
     const sent = await attempt(run, key, async () => {
       const record = await send(run);
-      if (record?.result !== 'Success') {
-        // The list is read again all the same: it shows what the service holds.
-        show(run, { notice: { key, reason: refusalOf(record) } });
-        logError('adminsManage')('%s: %s', key, refusalOf(record));
-      }
+      if (record?.result !== 'Success') refusal = refusalOf(record);
     });
-    if (sent) await loadAccounts(run);
+    if (!sent) return;
+    // The list is read again all the same: it shows what the service holds.
+    await loadAccounts(run);
+    if (refusal === undefined) return;
+    // The refusal of what the distributor asked for is the text that stays.
+    logError('adminsManage')('%s: %s', key, refusal);
+    show(run, { notice: { key, reason: refusal } });
   }
 
   return {
