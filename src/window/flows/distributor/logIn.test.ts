@@ -1,11 +1,13 @@
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type ClientAndStandIn, startClientAndStandIn } from '../../../../test/cloud/clientFixture.ts';
 import { storeOnThisComputer } from '../../../../test/cloud/distributorStore.ts';
 import { PC_GUID } from '../../../../test/cloud/seed.ts';
 import type { ScriptedAnswer } from '../../../../test/cloud/standIn.ts';
-import { builtPageFolder } from '../../../../test/support/builtPage.ts';
 import { captureDebugLines } from '../../../../test/support/debugLines.ts';
 import { setFrameToRender } from '../../../actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS } from '../../../common/operations/index.ts';
@@ -189,10 +191,12 @@ describe('the typed password', () => {
     });
     followDistributorScreens(store, flows);
     store.dispatch(setFrameToRender(Frame.AdminLogin));
+    const noPage = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-no-page-'));
     const page = await startPageBridge({
       store,
       views,
-      pageFolder: builtPageFolder(),
+      // Only the bridge is used: no page files are served.
+      pageFolder: noPage,
       language: 'en',
       title: 'Cadencor',
       operations: { table: WINDOW_OPERATIONS, handlers: distributorHandlers(flows) },
@@ -221,6 +225,7 @@ describe('the typed password', () => {
     } finally {
       capture.stop();
       await page.close();
+      fs.rmSync(noPage, { recursive: true, force: true });
     }
     expect(capture.lines.length).toBeGreaterThan(0);
     const everything = [
