@@ -2,6 +2,9 @@ import { Box } from '@mantine/core';
 import type { ComponentType } from 'react';
 import { type ScreenName, screenForFrame } from '../services/frameEnum.ts';
 import type { ScreenProps } from './screenProps.ts';
+import { AdminLogin } from './screens/AdminLogin.tsx';
+import { AdminSelectUser } from './screens/AdminSelectUser.tsx';
+import { AdminsManage } from './screens/AdminsManage.tsx';
 import { Downloading } from './screens/Downloading.tsx';
 import { EraseLogs } from './screens/EraseLogs.tsx';
 import { FlashApplicator } from './screens/FlashApplicator.tsx';
@@ -36,10 +39,10 @@ const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
   HandleDisconnected,
   AssociationCheck: null,
   MessagesTerminal,
-  AdminLogin: null,
-  AdminSelectUser: null,
+  AdminLogin,
+  AdminSelectUser,
   TimeDeviation,
-  AdminsManage: null,
+  AdminsManage,
   FaultyCratridge,
   AppError,
   FlashApplicator,

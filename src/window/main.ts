@@ -24,6 +24,7 @@ import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
+import { createDistributorFlows, followDistributorScreens } from './flows/distributor/index.ts';
 import { createDownloadFlow, createResumeFileStore, resumeFilePath } from './flows/download/index.ts';
 import {
   createEraseLogsFlow,
@@ -158,13 +159,21 @@ async function showPage(): Promise<void> {
     save: (file) => downloads.offer(file),
     publish: (view) => views.publish('report', view),
   });
+  const distributor = createDistributorFlows({
+    store,
+    cloud: cloudApi,
+    readComputerUuid: async () => (await readComputerIdentity()).uuid,
+    publish: (name, view) => views.publish(name, view),
+    offer: (file) => downloads.offer(file),
+  });
+  followDistributorScreens(store, distributor);
   const page = await startPageBridge({
     store,
     views,
     downloads,
     operations: {
       table: WINDOW_OPERATIONS,
-      handlers: bindOperations({ firmwareUpdate, report, eraseLogs, sideBar, messages }),
+      handlers: bindOperations({ firmwareUpdate, report, eraseLogs, sideBar, messages, distributor }),
     },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,

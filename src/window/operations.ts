@@ -1,4 +1,5 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
+import type { DistributorFlows } from './flows/distributor/index.ts';
 import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import type { MessagesFlow } from './flows/messages/index.ts';
@@ -52,12 +53,40 @@ export function messagesHandlers(
   };
 }
 
+type DistributorOperation =
+  | 'distributorLogIn'
+  | 'distributorLogOut'
+  | 'distributorContinue'
+  | 'distributorExport'
+  | 'distributorAddAdmin'
+  | 'distributorRemoveAdmin'
+  | 'distributorManageBack';
+
+// The password arguments go straight to the flows, which hash them at once; no handler keeps or logs them.
+export function distributorHandlers({
+  logIn,
+  selection,
+  accounts,
+}: DistributorFlows): Handlers<DistributorOperation> {
+  return {
+    distributorLogIn: (userName, password) => logIn.logIn(userName, password),
+    distributorLogOut: () => logIn.logOut(),
+    distributorContinue: (choice) => selection.continueAs(choice),
+    distributorExport: (filters) => selection.exportActivities(filters),
+    distributorAddAdmin: (userName, password, distributorName) =>
+      accounts.addAdmin(userName, password, distributorName),
+    distributorRemoveAdmin: (id) => accounts.removeAdmin(id),
+    distributorManageBack: () => accounts.back(),
+  };
+}
+
 export interface OperationSources {
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
   report: ReportFlow;
   eraseLogs: Parameters<typeof eraseLogsHandlers>[0];
   sideBar: Parameters<typeof sideBarHandlers>[0];
   messages: Parameters<typeof messagesHandlers>[0];
+  distributor: DistributorFlows;
 }
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
@@ -67,5 +96,6 @@ export function bindOperations(sources: OperationSources): WindowOperationHandle
     ...eraseLogsHandlers(sources.eraseLogs),
     ...sideBarHandlers(sources.sideBar),
     ...messagesHandlers(sources.messages),
+    ...distributorHandlers(sources.distributor),
   };
 }

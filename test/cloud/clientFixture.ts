@@ -3,9 +3,11 @@ import {
   type AuthenticationState,
   type CloudApi,
   clientTime,
+  createAdminTimeUtils,
   createCloudApi,
   createCloudClient,
   createTimeUtils,
+  hashPassword,
 } from '../../src/services/cloud/index.ts';
 import { captureDebugLines as captureDebugOutput } from '../support/debugLines.ts';
 import { CARTRIDGE, DEVICE, PC_GUID } from './seed.ts';
@@ -93,6 +95,28 @@ export async function signIn({ api, state }: Pick<ClientAndStandIn, 'api' | 'sta
   ) {
     throw new Error('the stand-in refused the sign-in');
   }
+}
+
+/** Logs in as a distributor on the state's computer; gives the distributor name the stand-in answered. */
+export async function signInAsDistributor(
+  { api, state }: ClientAndStandIn,
+  username: string,
+  password: string,
+): Promise<string> {
+  const time = clientTime();
+  const pc = state.pc_guid ?? '';
+  const hash = hashPassword(password);
+  const answer = await api.AuthenticateAdmin(
+    pc,
+    time,
+    createAdminTimeUtils(pc, time, username, hash),
+    state.client_version,
+    username,
+    hash,
+  );
+  const record = answer.data?.AuthenticateAdmin;
+  if (record?.result !== 'Success') throw new Error(`the stand-in refused ${username}: ${record?.result}`);
+  return record.distributor_name ?? '';
 }
 
 /** The debug lines of the program's channels, channel first, written while `run` runs. */

@@ -1,5 +1,5 @@
 export { buildCloudSchema, operationNames, SCHEMA_SDL } from './schema.ts';
-export { CARTRIDGE, DEVICE, PC_GUID, type SeedData, seedData } from './seed.ts';
+export { CARTRIDGE, DEVICE, manyUsers, PC_GUID, type SeedData, seedData } from './seed.ts';
 export {
   type CloudStandIn,
   type CloudStandInOptions,

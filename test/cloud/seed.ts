@@ -261,3 +261,33 @@ export function seedData(): SeedData {
     ],
   };
 }
+
+/** The eight bytes of a made-up cartridge as base64; some of them hold "/" and "+". */
+function cartridgeOf(index: number): string {
+  const bytes = Buffer.alloc(8);
+  bytes.writeUInt32BE(0xfbff0000 + index, 0);
+  bytes.writeUInt32BE(Math.imul(index, 2654435761) >>> 0, 4);
+  return bytes.toString('base64');
+}
+
+/**
+ * `count` users of one distributor, each with a device, a cartridge and a computer of its own; every
+ * tenth user has a second cartridge. For lists of the size a distributor's user selection must keep
+ * responsive.
+ */
+export function manyUsers(count: number, distributor_id: number): UserRecord[] {
+  return Array.from({ length: count }, (_, index) => {
+    const number = String(index + 1).padStart(4, '0');
+    const cartridges = [cartridgeOf(index)];
+    if (index % 10 === 0) cartridges.push(cartridgeOf(index + 100_000));
+    return {
+      user_id: `user-${5001 + index}`,
+      nickname: `USER-${number}`,
+      pc_guids: [`00000000-0000-4000-8000-00000000${number}`],
+      devices: [300_000 + index],
+      cartridges,
+      program: program(distributor_id, '2024-01-01T00:00:00.000Z'),
+      scores: [],
+    };
+  });
+}

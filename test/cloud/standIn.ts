@@ -148,6 +148,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       authenticatedUntil: 0,
       pc_guid: null,
       admin: null,
+      adminComputer: null,
       user_id: null,
     };
     sessions.set(session.id, session);

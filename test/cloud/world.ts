@@ -11,6 +11,8 @@ export interface Session {
   authenticatedUntil: number;
   pc_guid: string | null;
   admin: StoredAdmin | null;
+  /** The computer the distributor logged in on: its own authentication ends the distributor session. */
+  adminComputer: string | null;
   user_id: string | null;
 }
 
@@ -156,6 +158,12 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
       if (args.timeutils !== proof)
         return refused('Invalid_signature', 'the client-time proof does not match');
       authenticate(session, String(args.pc_guid));
+      // Acting as a chosen user's computer keeps the distributor's rights; this computer's own
+      // authentication ends them.
+      if (session.admin && session.adminComputer === args.pc_guid) {
+        session.admin = null;
+        session.adminComputer = null;
+      }
       return { result: 'Success', error_message: null };
     },
     AuthenticateAdmin(args, session) {
@@ -172,6 +180,7 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
         return refused('User_unauthorized', 'wrong password');
       authenticate(session, String(args.pc_guid));
       session.admin = admin;
+      session.adminComputer = String(args.pc_guid);
       return { result: 'Success', distributor_name: distributorName(admin), error_message: null };
     },
   };
@@ -306,7 +315,9 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
         })),
       };
     },
-    GetDeviceAndCartridgeActivities(args) {
+    GetDeviceAndCartridgeActivities(args, session) {
+      if (!isSuperAdmin(session))
+        return refused('User_unauthorized', 'only the Super Admin exports activities');
       const activities = store.activities.filter(
         (activity) =>
           (!args.device_id || String(activity.device_id) === args.device_id) &&
@@ -427,7 +438,9 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
       if (store.admins.some((admin) => admin.username === args.username)) {
         return refused('User_exists', 'the user name is taken');
       }
+      // An account without a distributor is another Super Admin; a name that matches none is refused.
       const distributor = store.distributors.find((d) => d.distributor_name === args.distributor_name);
+      if (!distributor && args.distributor_name) return refused('Unknown_distributor', 'no such distributor');
       store.admins.push({
         id: Math.max(0, ...store.admins.map((admin) => admin.id)) + 1,
         username: String(args.username),

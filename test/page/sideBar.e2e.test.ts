@@ -142,7 +142,7 @@ describe('the status blocks', () => {
     expect(await buttonNames(tab)).toEqual(['Copy details to clipboard', 'No messages (disabled)']);
     expect(await strokes(tab)).toEqual([`base ${RED}`, `applicator ${RED}`]);
     expect(await tab.locator('[data-logo]').getAttribute('data-logo')).toBe('brenvoly-logo.png');
-    expect(await tab.getByRole('button', { name: 'Login as Admin' }).isDisabled()).toBe(true);
+    expect(await tab.getByRole('button', { name: 'Login as Admin' }).isDisabled()).toBe(false);
 
     store.dispatch(actions.setBaseStatus(true));
     store.dispatch(actions.setBaseVersion('1.1.8.0'));

@@ -1,3 +1,4 @@
+import { distributorOperations } from './distributor.ts';
 import { eraseLogsOperations } from './eraseLogs.ts';
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
 import { messagesOperations } from './messages.ts';
@@ -13,6 +14,7 @@ export const WINDOW_OPERATIONS = {
   ...eraseLogsOperations,
   ...sideBarOperations,
   ...messagesOperations,
+  ...distributorOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;

@@ -1,6 +1,16 @@
 // The working state of each screen flow, as the page sees it: one member per flow, each a union
 // keyed on `status`. The window publishes a flow's latest view beside the state mirror.
 
+import {
+  type AdminLoginView,
+  type AdminsManageView,
+  type DistributorSelectionView,
+  type DistributorUsersView,
+  initialAdminLoginView,
+  initialAdminsManageView,
+  initialDistributorSelectionView,
+  initialDistributorUsersView,
+} from './distributor.ts';
 import type { DownloadView } from './download.ts';
 import type { EraseLogsView } from './eraseLogs.ts';
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
@@ -17,6 +27,12 @@ export type ScreenViews = {
   eraseLogs: EraseLogsView;
   sideBar: SideBarView;
   messages: MessagesView;
+  adminLogin: AdminLoginView;
+  // The user list apart from the selection's work, so that a change of the one does not send the
+  // thousands of rows of the other again.
+  distributorUsers: DistributorUsersView;
+  distributorSelection: DistributorSelectionView;
+  adminsManage: AdminsManageView;
 };
 
 export const initialViews: ScreenViews = {
@@ -26,6 +42,10 @@ export const initialViews: ScreenViews = {
   eraseLogs: { status: 'idle' },
   sideBar: initialSideBarView,
   messages: initialMessagesView,
+  adminLogin: initialAdminLoginView,
+  distributorUsers: initialDistributorUsersView,
+  distributorSelection: initialDistributorSelectionView,
+  adminsManage: initialAdminsManageView,
 };
 
 export type ViewName = keyof ScreenViews;

@@ -1,10 +1,11 @@
 import { Box, Group, Stack, Text } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 import type { MirroredState } from '../../common/state.ts';
+import { AdminLoginButton } from '../AdminLoginButton.tsx';
+import { AdminLogOutButton } from '../AdminLogOutButton.tsx';
 import { BaseAndAplicatorDrawing, type DrawingColors } from './BaseAndApplicatorDrawing.tsx';
 import { ChangeLangButton } from './ChangeLangButton.tsx';
 import { Logo } from './Logo.tsx';
-import { AdminLoginButton, AdminLogOutButton } from './Slots.tsx';
 import { DISTRIBUTOR_PURPLE, StatusBlock } from './StatusBlocks.tsx';
 
 const MISSING_RED = 'rgb(255, 0, 0)';
@@ -33,11 +34,7 @@ export function SideBar({ store }: { store: MirroredState }) {
         <Logo brand={store.brand} />
         <Stack gap={6}>
           <ChangeLangButton store={store} />
-          {store.isLogAsDistributor ? (
-            <AdminLogOutButton store={store} />
-          ) : (
-            <AdminLoginButton store={store} />
-          )}
+          {store.isLogAsDistributor ? <AdminLogOutButton /> : <AdminLoginButton store={store} />}
         </Stack>
       </Group>
       <Text ta="center" fw={700} size="xl">

@@ -416,8 +416,17 @@ describe('wire form of every operation', () => {
 
   beforeEach(async () => {
     setup = await startClientAndStandIn();
-    // A distributor session that also acts for the computer's user, so that every operation may answer.
-    await setup.api.AuthenticateAdmin(PC_GUID.alice, TIME, ADMIN_PROOF, CLIENT_VERSION, 'superadmin', HASH);
+    // A distributor session, begun on another computer, that acts for this computer's user, so that
+    // every operation may answer (this computer's own authentication would end the session).
+    const distributorComputer = PC_GUID.bob;
+    await setup.api.AuthenticateAdmin(
+      distributorComputer,
+      TIME,
+      createAdminTimeUtils(distributorComputer, TIME, 'superadmin', HASH),
+      CLIENT_VERSION,
+      'superadmin',
+      HASH,
+    );
     await signIn(setup);
     setup.mark();
   });

@@ -264,6 +264,14 @@ export const englishKeys: readonly string[] = [
   'Manage Admins',
   'Password',
   'Back',
+  // Why a distributor screen could not do what was asked
+  'The users could not be fetched',
+  'The user could not be opened',
+  'The export could not be made',
+  'The accounts could not be read',
+  'The distributors could not be read',
+  'The account was not added',
+  'The account was not removed',
   // Firmware update
   'Your device must be upgraded to a new version!',
   'The process will take about a minute',

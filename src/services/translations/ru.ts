@@ -366,6 +366,14 @@ export const ru: TranslationPairs = [
   ['Manage Admins', 'Управление администраторами'],
   ['Password', 'Пароль'],
   ['Back', 'Назад'],
+  // Why a distributor screen could not do what was asked
+  ['The users could not be fetched', 'Не удалось загрузить пользователей'],
+  ['The user could not be opened', 'Не удалось открыть пользователя'],
+  ['The export could not be made', 'Не удалось выполнить экспорт'],
+  ['The accounts could not be read', 'Не удалось прочитать учётные записи'],
+  ['The distributors could not be read', 'Не удалось прочитать дистрибьюторов'],
+  ['The account was not added', 'Учётная запись не добавлена'],
+  ['The account was not removed', 'Учётная запись не удалена'],
   // Firmware update
   ['Your device must be upgraded to a new version!', 'Устройство необходимо обновить до новой версии!'],
   ['The process will take about a minute', 'Это займёт около минуты'],

@@ -78,8 +78,8 @@ function switchTo(instance: Translations, code: string): Promise<unknown> {
 const english = Object.keys(tableOf(translationPairs.en)).sort();
 
 describe('translation tables', () => {
-  it('has 256 keys in English, and the very same keys in every language', () => {
-    expect(english).toHaveLength(256);
+  it('has 263 keys in English, and the very same keys in every language', () => {
+    expect(english).toHaveLength(263);
     for (const language of translationLanguages) {
       expect(Object.keys(tableOf(translationPairs[language])).sort()).toEqual(english);
     }

@@ -317,6 +317,14 @@ export const zhCN: TranslationPairs = [
   ['Manage Admins', '管理管理员'],
   ['Password', '密码'],
   ['Back', '返回'],
+  // Why a distributor screen could not do what was asked
+  ['The users could not be fetched', '无法获取用户'],
+  ['The user could not be opened', '无法打开该用户'],
+  ['The export could not be made', '无法导出'],
+  ['The accounts could not be read', '无法读取帐户'],
+  ['The distributors could not be read', '无法读取经销商'],
+  ['The account was not added', '未添加帐户'],
+  ['The account was not removed', '未删除帐户'],
   // Firmware update
   ['Your device must be upgraded to a new version!', '您的设备必须升级到新版本！'],
   ['The process will take about a minute', '此过程大约需要一分钟'],
