@@ -58,3 +58,11 @@ export function timingRow(timing: Timing, itemName: string): string {
       .padStart(11)} ${itemName}/s`,
   ].join('  ');
 }
+
+/** The middle value of several runs (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

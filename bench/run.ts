@@ -2,10 +2,17 @@
 import { decoderBenchmark } from './decoder.ts';
 import { downloadBenchmark } from './download.ts';
 import type { Benchmark } from './measure.ts';
+import { programBenchmark } from './program.ts';
 import { reportBenchmark } from './report.ts';
 import { senderBenchmark } from './ymodem.ts';
 
-const benchmarks: Benchmark[] = [decoderBenchmark, downloadBenchmark, senderBenchmark, reportBenchmark];
+const benchmarks: Benchmark[] = [
+  decoderBenchmark,
+  downloadBenchmark,
+  senderBenchmark,
+  reportBenchmark,
+  programBenchmark,
+];
 
 for (const [index, benchmark] of benchmarks.entries()) {
   if (index > 0) console.log('');

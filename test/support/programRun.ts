@@ -40,6 +40,8 @@ export interface ProgramOptions {
   browser?: boolean;
   /** The program's DEBUG; by default errors, warnings and the shell's window lines. */
   debug?: string;
+  /** A folder made by the build (scripts/buildProcesses.ts): the shell runs from it, not from source. */
+  build?: string;
 }
 
 export interface ProgramRun {
@@ -96,7 +98,29 @@ async function peersOnFreeLoopback(options: Omit<LocalPeersOptions, 'cloudHost'>
   }
 }
 
-export async function startProgram(options: ProgramOptions = {}): Promise<ProgramRun> {
+/** The Node arguments that start the shell: its source under tsx, or the build in `build`. */
+export function shellCommand(build?: string): string[] {
+  return build === undefined
+    ? ['--import', 'tsx', 'src/shell/main.ts']
+    : ['--enable-source-maps', path.join(build, 'shell.js')];
+}
+
+/** What a run needs before its shell starts: a fresh HOME, the peers and the program's settings. */
+export interface ProgramSetup {
+  readonly home: string;
+  readonly peers: LocalPeers;
+  /** The shell's environment: headless, with no browser, unless `display` was given. */
+  readonly env: NodeJS.ProcessEnv;
+  /** Stops the peers and removes the fresh HOME. */
+  remove(): Promise<void>;
+}
+
+export interface SetupOptions extends Pick<ProgramOptions, 'base' | 'cloud' | 'env' | 'debug'> {
+  /** An X display the program shows its windows on, in its own browser (the first on PATH). */
+  display?: string;
+}
+
+export async function prepareProgram(options: SetupOptions = {}): Promise<ProgramSetup> {
   // Contents the window would refuse fail here, at once and with their reason.
   createStandInBase(options.base);
   builtPageFolder();
@@ -112,20 +136,33 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     standInContentsFile: contentsFile,
     ...(options.cloud ? { cloud: options.cloud } : {}),
   });
-
   const env: NodeJS.ProcessEnv = {
     ...inheritedEnv(),
     HOME: home,
     USERPROFILE: home,
     XDG_RUNTIME_DIR: runtimeFolder,
-    DISPLAY: '',
+    DISPLAY: options.display ?? '',
     WAYLAND_DISPLAY: '',
-    CADENCOR_BROWSER: 'none',
+    ...(options.display === undefined ? { CADENCOR_BROWSER: 'none' } : {}),
     DEBUG: options.debug ?? DEFAULT_DEBUG,
     ...peers.env,
     ...options.env,
   };
-  const shell = spawn(process.execPath, ['--import', 'tsx', 'src/shell/main.ts', ...(options.argv ?? [])], {
+  return {
+    home,
+    peers,
+    env,
+    async remove() {
+      await peers.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startProgram(options: ProgramOptions = {}): Promise<ProgramRun> {
+  const setup = await prepareProgram(options);
+  const { home, peers, env } = setup;
+  const shell = spawn(process.execPath, [...shellCommand(options.build), ...(options.argv ?? [])], {
     cwd: applicationFolder(),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -197,8 +234,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
         clearTimeout(timer);
       }
       if (windowPid !== undefined && isAlive(windowPid)) process.kill(windowPid, 'SIGKILL');
-      await peers.close();
-      fs.rmSync(home, { recursive: true, force: true });
+      await setup.remove();
     },
   };
 

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/support/processes.ts';
+import { startVirtualDisplay, type VirtualDisplay } from '../../../test/support/virtualDisplay.ts';
 import type { MenuItem } from './runtime.ts';
 import { helperFailure, startSystemTray, trayHelper, trayUnavailable } from './tray.ts';
 
@@ -120,24 +120,17 @@ describe("the helper's messages", () => {
 });
 
 describe('the real helper on a virtual display', () => {
-  let display: ChildProcess | undefined;
-  let number = '';
+  let display: VirtualDisplay | undefined;
 
+  // Debian's indicator library (libayatana-appindicator3-1) and Xvfb, as CI installs them.
   beforeAll(async () => {
-    // Debian's indicator library (libayatana-appindicator3-1) and Xvfb, as CI installs them.
-    display = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '640x480x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    number = await new Promise<string>((resolve, reject) => {
-      display!.once('error', reject);
-      (display!.stdio[3] as NodeJS.ReadableStream).once('data', (chunk) => resolve(String(chunk).trim()));
-    });
+    display = await startVirtualDisplay('640x480x24');
   });
   afterEach(() => vi.unstubAllEnvs());
-  afterAll(() => display?.kill());
+  afterAll(() => display?.close());
 
   it('shows the icon where the indicator library serves', async () => {
-    vi.stubEnv('DISPLAY', `:${number}`);
+    vi.stubEnv('DISPLAY', display!.display);
     const { tray, shown, debug } = start(undefined, [{ label: 'Quit', click: () => {} }]);
     await until(() => shown.length === 1 || undefined, 'the icon', 15_000);
     expect(debug).toEqual([]);

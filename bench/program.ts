@@ -1,0 +1,125 @@
+// The whole program: start-up time (from the sources under tsx and from the build), the memory of
+// all its processes with the main window open on a virtual display, and what the page bridge sends
+// per store action. Each figure is the median of several runs.
+import os from 'node:os';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../test/support/chromium.ts';
+import { startVirtualDisplay, type VirtualDisplay } from '../test/support/virtualDisplay.ts';
+import { type Benchmark, median } from './measure.ts';
+import { measurePageTraffic } from './pageTraffic.ts';
+import { hasProcessMemory, type ProcessMemory } from './processMemory.ts';
+import { nodeRunMs, type StartOptions, startOnce } from './programStart.ts';
+
+const STARTS = 7;
+const WINDOW_STARTS = 5;
+const MB = 1024 * 1024;
+
+interface Variant {
+  name: string;
+  build?: string;
+}
+
+function variants(): Variant[] {
+  return [{ name: 'from source (tsx)' }];
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(0).padStart(5)} MB`;
+
+async function timesOf(runs: number, options: StartOptions) {
+  const results = [];
+  for (let run = 0; run < runs; run++) results.push(await startOnce(options));
+  return results;
+}
+
+/** Median PSS of the runs, in all and by kind of process (the median run's counts). */
+function memoryRow(name: string, runs: ProcessMemory[][]): string[] {
+  const sum = (list: ProcessMemory[]) => list.reduce((total, one) => total + one.pss, 0);
+  const node = (list: ProcessMemory[]) => list.filter((one) => one.name === 'node');
+  const others = (list: ProcessMemory[]) => list.filter((one) => one.name !== 'node');
+  const middle = [...runs].sort((a, b) => sum(a) - sum(b))[Math.floor(runs.length / 2)]!;
+  return [
+    `${name.padEnd(34)} all ${megabytes(median(runs.map(sum)))} PSS` +
+      `   node ${megabytes(median(runs.map((r) => sum(node(r)))))} (${node(middle).length})` +
+      `   browser ${megabytes(median(runs.map((r) => sum(others(r)))))} (${others(middle).length})`,
+  ];
+}
+
+async function startUpLines(browser: Browser): Promise<string[]> {
+  const bare: number[] = [];
+  const bareTsx: number[] = [];
+  for (let run = 0; run < STARTS; run++) {
+    bare.push(await nodeRunMs(['-e', '0']));
+    bareTsx.push(await nodeRunMs(['--import', 'tsx', '-e', '0']));
+  }
+  const unit = median(bare);
+  const lines = [
+    `machine: ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? 'unknown CPU'}, load ${os.loadavg()[0]!.toFixed(1)}`,
+    `${'node -e 0'.padEnd(34)} ${seconds(unit)}`,
+    `${'node --import tsx -e 0'.padEnd(34)} ${seconds(median(bareTsx))}   ${(median(bareTsx) / unit).toFixed(2)} x`,
+  ];
+  for (const variant of variants()) {
+    const runs = await timesOf(STARTS, { browser, ...(variant.build ? { build: variant.build } : {}) });
+    const address = median(runs.map((run) => run.addressMs!));
+    const drawn = median(runs.map((run) => run.firstStateMs));
+    lines.push(
+      `${variant.name.padEnd(34)} page address ${seconds(address)} (${(address / unit).toFixed(1)} x)` +
+        `   first state drawn ${seconds(drawn)} (${(drawn / unit).toFixed(1)} x)`,
+    );
+  }
+  return lines;
+}
+
+async function windowLines(): Promise<string[]> {
+  if (!hasProcessMemory()) return ['(no PSS on this system: memory not measured)'];
+  let display: VirtualDisplay;
+  try {
+    display = await startVirtualDisplay();
+  } catch (error) {
+    return [`(no virtual display: ${(error as Error).message}; memory not measured)`];
+  }
+  try {
+    const lines = [];
+    for (const variant of variants()) {
+      const runs = await timesOf(WINDOW_STARTS, {
+        display: display.display,
+        ...(variant.build ? { build: variant.build } : {}),
+      });
+      lines.push(
+        `${variant.name.padEnd(34)} main window shown ${seconds(median(runs.map((run) => run.firstStateMs)))}`,
+        ...memoryRow(
+          '  with the window open',
+          runs.map((run) => run.memory!),
+        ),
+      );
+    }
+    return lines;
+  } finally {
+    display.close();
+  }
+}
+
+async function trafficLines(): Promise<string[]> {
+  return (await measurePageTraffic()).map(
+    (row) =>
+      `${row.name.padEnd(44)} ${String(row.bytes).padStart(8)} bytes` +
+      (Number.isNaN(row.ms) ? '' : `   ${row.ms.toFixed(2).padStart(6)} ms`),
+  );
+}
+
+export const programBenchmark: Benchmark = {
+  title: `The whole program: start-up (median of ${STARTS}), memory with the window open (median of ${WINDOW_STARTS}), page traffic`,
+  async run() {
+    const browser = await launchChromium();
+    try {
+      return [
+        ...(await startUpLines(browser)),
+        ...(await windowLines()),
+        'bytes sent to the page per store action, a year of daily scores in the state:',
+        ...(await trafficLines()),
+      ];
+    } finally {
+      await browser.close();
+    }
+  },
+};
