@@ -1,8 +1,12 @@
 // The whole program: start-up time (from the sources under tsx and from the build), the memory of
 // all its processes with the main window open on a virtual display, and what the page bridge sends
 // per store action. Each figure is the median of several runs.
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { buildProcesses } from '../scripts/buildProcesses.ts';
+import { applicationFolder } from '../src/platform/appPaths.ts';
 import { launchChromium } from '../test/support/chromium.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../test/support/virtualDisplay.ts';
 import { type Benchmark, median } from './measure.ts';
@@ -19,8 +23,10 @@ interface Variant {
   build?: string;
 }
 
-function variants(): Variant[] {
-  return [{ name: 'from source (tsx)' }];
+/** The program from its sources, and from a build of this checkout made for the benchmark. */
+async function variants(folder: string): Promise<Variant[]> {
+  const { outdir: build } = await buildProcesses({ outdir: path.join(folder, 'node'), standIn: true });
+  return [{ name: 'from source (tsx)' }, { name: 'from the build', build }];
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
@@ -45,7 +51,7 @@ function memoryRow(name: string, runs: ProcessMemory[][]): string[] {
   ];
 }
 
-async function startUpLines(browser: Browser): Promise<string[]> {
+async function startUpLines(browser: Browser, programs: Variant[]): Promise<string[]> {
   const bare: number[] = [];
   const bareTsx: number[] = [];
   for (let run = 0; run < STARTS; run++) {
@@ -58,7 +64,7 @@ async function startUpLines(browser: Browser): Promise<string[]> {
     `${'node -e 0'.padEnd(34)} ${seconds(unit)}`,
     `${'node --import tsx -e 0'.padEnd(34)} ${seconds(median(bareTsx))}   ${(median(bareTsx) / unit).toFixed(2)} x`,
   ];
-  for (const variant of variants()) {
+  for (const variant of programs) {
     const runs = await timesOf(STARTS, { browser, ...(variant.build ? { build: variant.build } : {}) });
     const address = median(runs.map((run) => run.addressMs!));
     const drawn = median(runs.map((run) => run.firstStateMs));
@@ -70,7 +76,7 @@ async function startUpLines(browser: Browser): Promise<string[]> {
   return lines;
 }
 
-async function windowLines(): Promise<string[]> {
+async function windowLines(programs: Variant[]): Promise<string[]> {
   if (!hasProcessMemory()) return ['(no PSS on this system: memory not measured)'];
   let display: VirtualDisplay;
   try {
@@ -80,7 +86,7 @@ async function windowLines(): Promise<string[]> {
   }
   try {
     const lines = [];
-    for (const variant of variants()) {
+    for (const variant of programs) {
       const runs = await timesOf(WINDOW_STARTS, {
         display: display.display,
         ...(variant.build ? { build: variant.build } : {}),
@@ -110,16 +116,21 @@ async function trafficLines(): Promise<string[]> {
 export const programBenchmark: Benchmark = {
   title: `The whole program: start-up (median of ${STARTS}), memory with the window open (median of ${WINDOW_STARTS}), page traffic`,
   async run() {
+    // Inside the checkout, where the build finds the packages it leaves in node_modules.
+    fs.mkdirSync(path.join(applicationFolder(), 'dist'), { recursive: true });
+    const folder = fs.mkdtempSync(path.join(applicationFolder(), 'dist', 'bench-'));
     const browser = await launchChromium();
     try {
+      const programs = await variants(folder);
       return [
-        ...(await startUpLines(browser)),
-        ...(await windowLines()),
+        ...(await startUpLines(browser, programs)),
+        ...(await windowLines(programs)),
         'bytes sent to the page per store action, a year of daily scores in the state:',
         ...(await trafficLines()),
       ];
     } finally {
       await browser.close();
+      fs.rmSync(folder, { recursive: true, force: true });
     }
   },
 };

@@ -4,7 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { applicationFolder } from '../src/platform/appPaths.ts';
 import { findBrowser } from '../src/platform/desktop/index.ts';
-import { prepareProgram, shellCommand } from '../test/support/programRun.ts';
+import { shellCommand } from '../test/support/localPeers.ts';
+import { prepareProgram } from '../test/support/programRun.ts';
 import { memoryOfTree, type ProcessMemory } from './processMemory.ts';
 
 export interface StartTimes {

@@ -2,14 +2,18 @@
 // the local cloud stand-in on 127.0.0.1:3005 (the dev_local environment), local stand-ins of the
 // cloud log and of the update storage, and a brand file of one edition. Every default can be
 // overridden by the environment it is started with; MOCK=1 runs the simulated device instead.
+// The shell runs from the build in dist/node (`npm start` builds it first, with the stand-in base);
+// with `--source` it runs from the sources under tsx instead. Other arguments go to the shell.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_CLOUD_PORT, startLocalPeers } from '../test/support/localPeers.ts';
+import { LOCAL_CLOUD_PORT, shellCommand, startLocalPeers } from '../test/support/localPeers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const fromSource = process.argv.includes('--source');
+const shellArguments = process.argv.slice(2).filter((argument) => argument !== '--source');
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-local-'));
 
 const peers = await startLocalPeers({ folder, cloudHost: '127.0.0.1' }).catch((error: Error) => {
@@ -35,11 +39,12 @@ process.stdout.write(
   ].join('\n'),
 );
 
-const shell = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'src', 'shell', 'main.ts'), ...process.argv.slice(2)],
-  { env, stdio: 'inherit' },
-);
+const build = fromSource ? undefined : path.join(root, 'dist', 'node');
+const shell = spawn(process.execPath, [...shellCommand(build), ...shellArguments], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => shell.kill(signal));

@@ -11,6 +11,7 @@ import {
   webPageOpenerOf,
   windowBrowser,
 } from '../platform/desktop/index.ts';
+import { WINDOW_ENTRY } from '../platform/processEntries.ts';
 import { PROCESS_ROLE_VARIABLE, windowProcessEnv } from '../platform/processEnv.ts';
 import { scheduleJob } from '../platform/scheduler/index.ts';
 import { settingsFileProblem } from '../platform/settings.ts';
@@ -66,7 +67,7 @@ await startShell({
   settings,
   files: {
     loadingPage: path.join(here, 'loading', 'index.html'),
-    windowProcess: path.join(appFolder, 'src', 'window', 'main.ts'),
+    windowProcess: fileURLToPath(WINDOW_ENTRY),
     trayIcon: path.join(appFolder, 'assets', 'images', 'brenvoly.ico'),
   },
   timeStamps: Boolean(process.env.DEBUG_FILE_PATH),

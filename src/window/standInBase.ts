@@ -1,9 +1,11 @@
 // Development setting CADENCOR_STANDIN_BASE: the window runs on the stand-in base of the tests
 // (test/device/standInWindow.ts, test support) in place of the USB base, so that local runs and
 // end-to-end tests take the whole road with writes the simulated device refuses. The stand-in is
-// not part of the product: it is loaded only behind the setting, by an address built at run time,
-// so no product module imports it. MOCK, when set, still chooses the simulated device.
+// not part of the product: it is loaded only behind the setting, by an address built at run time
+// (src/platform/processEntries.ts: its source under tsx, its own build beside a built window), so no
+// product module imports it. MOCK, when set, still chooses the simulated device.
 import { errorText } from '../common/errorText.ts';
+import { STANDIN_ENTRY } from '../platform/processEntries.ts';
 import { debugModule } from '../services/debugLog.ts';
 import type { HidLink } from '../services/device/index.ts';
 
@@ -16,7 +18,7 @@ export interface StandInBaseModule {
   startStandInBase(env: NodeJS.ProcessEnv): Promise<{ link: HidLink }>;
 }
 
-export const STANDIN_MODULE = new URL('../../test/device/standInWindow.ts', import.meta.url).href;
+export const STANDIN_MODULE = STANDIN_ENTRY.href;
 
 /** Set, not empty, and neither "0" nor "false". */
 export function standInBaseSelected(env: NodeJS.ProcessEnv): boolean {

@@ -17,6 +17,13 @@ export const LOCAL_EDITION = 'Brenvoly Cadencor v2';
 /** The port of the dev_local environment. */
 export const LOCAL_CLOUD_PORT = 3005;
 
+/** The Node arguments that start the shell: its source under tsx, or the build in the folder `build`. */
+export function shellCommand(build?: string): string[] {
+  return build === undefined
+    ? ['--import', 'tsx', 'src/shell/main.ts']
+    : ['--enable-source-maps', path.join(build, 'shell.js')];
+}
+
 export interface LocalPeers {
   cloud: CloudStandIn;
   cloudLog: CloudLogStandIn;

@@ -24,7 +24,7 @@ import { createStandInBase, type StandInContents } from '../device/standInBase.t
 import { StandInBaseClient } from '../device/standInClient.ts';
 import { builtPageFolder } from './builtPage.ts';
 import { launchChromium } from './chromium.ts';
-import { type LocalPeers, type LocalPeersOptions, startLocalPeers } from './localPeers.ts';
+import { type LocalPeers, type LocalPeersOptions, shellCommand, startLocalPeers } from './localPeers.ts';
 import { isAlive, until } from './processes.ts';
 
 export interface ProgramOptions {
@@ -96,13 +96,6 @@ async function peersOnFreeLoopback(options: Omit<LocalPeersOptions, 'cloudHost'>
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw error;
     }
   }
-}
-
-/** The Node arguments that start the shell: its source under tsx, or the build in `build`. */
-export function shellCommand(build?: string): string[] {
-  return build === undefined
-    ? ['--import', 'tsx', 'src/shell/main.ts']
-    : ['--enable-source-maps', path.join(build, 'shell.js')];
 }
 
 /** What a run needs before its shell starts: a fresh HOME, the peers and the program's settings. */

@@ -17,9 +17,12 @@ export interface WindowProcess {
   end(): Promise<void>;
 }
 
-/** Node flags that let a TypeScript entry run as it is, during development and in tests. */
+/**
+ * Node flags of the window process: a TypeScript entry runs as it is under tsx (development runs,
+ * tests); a built one takes its source maps, so that its stack traces name the sources' lines.
+ */
 function execArgvFor(entry: string): string[] {
-  if (!entry.endsWith('.ts')) return [];
+  if (!entry.endsWith('.ts')) return ['--enable-source-maps'];
   const tsx = createRequire(import.meta.url).resolve('tsx');
   return ['--import', pathToFileURL(tsx).href];
 }
