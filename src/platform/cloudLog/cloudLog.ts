@@ -1,10 +1,4 @@
-import {
-  CloudWatchLogsClient,
-  CreateLogGroupCommand,
-  CreateLogStreamCommand,
-  DescribeLogStreamsCommand,
-  PutLogEventsCommand,
-} from '@aws-sdk/client-cloudwatch-logs';
+import type { CloudWatchLogsClient } from '@aws-sdk/client-cloudwatch-logs';
 import { isLoopbackHost } from '../loopback.ts';
 import { readSetting, type SettingSource } from '../settings.ts';
 
@@ -62,6 +56,8 @@ export function checkCloudLogEndpoint(endpoint: string): string {
   return endpoint;
 }
 
+type CloudLogSdk = typeof import('@aws-sdk/client-cloudwatch-logs');
+
 /** A creation answered "already exists" has what it wanted. */
 function unlessExisting(error: unknown): void {
   if ((error as { name?: string } | undefined)?.name !== 'ResourceAlreadyExistsException') throw error;
@@ -80,21 +76,30 @@ export function createPutLogEvent(connection: CloudLogConnection, warn: WarningS
     );
     return () => Promise.reject(missing);
   }
-  let client: CloudWatchLogsClient;
+  let checkedEndpoint: string | undefined;
   try {
-    client = new CloudWatchLogsClient({
-      region: CLOUD_LOG_REGION,
-      credentials,
-      ...(endpoint === undefined ? {} : { endpoint: checkCloudLogEndpoint(endpoint) }),
-      // Only the endpoint setting above redirects the events, never the machine's service configuration.
-      ignoreConfiguredEndpointUrls: true,
-      maxAttempts: 3,
-      // A request that hangs would hold the one shipping step forever.
-      requestHandler: { connectionTimeout: 10_000, requestTimeout: 30_000 },
-    });
+    checkedEndpoint = endpoint === undefined ? undefined : checkCloudLogEndpoint(endpoint);
   } catch (error) {
     return () => Promise.reject(error);
   }
+  // The service's SDK is large and start-up never ships: it loads with the first event shipped.
+  let client: Promise<{ sdk: CloudLogSdk; client: CloudWatchLogsClient }> | undefined;
+  const connected = () => {
+    client ??= import('@aws-sdk/client-cloudwatch-logs').then((sdk) => ({
+      sdk,
+      client: new sdk.CloudWatchLogsClient({
+        region: CLOUD_LOG_REGION,
+        credentials,
+        ...(checkedEndpoint === undefined ? {} : { endpoint: checkedEndpoint }),
+        // Only the endpoint setting above redirects the events, never the machine's service configuration.
+        ignoreConfiguredEndpointUrls: true,
+        maxAttempts: 3,
+        // A request that hangs would hold the one shipping step forever.
+        requestHandler: { connectionTimeout: 10_000, requestTimeout: 30_000 },
+      }),
+    }));
+    return client;
+  };
 
   // Group name → stream name → the stream's last known sequence token (undefined: none known).
   const sequenceTokens = new Map<string, Map<string, string | undefined>>();
@@ -109,6 +114,9 @@ export function createPutLogEvent(connection: CloudLogConnection, warn: WarningS
     const message = JSON.stringify(logEvent);
     if (message === undefined) throw new Error('the event has no JSON form');
 
+    const { sdk, client } = await connected();
+    const { CreateLogGroupCommand, CreateLogStreamCommand, DescribeLogStreamsCommand, PutLogEventsCommand } =
+      sdk;
     let streams = sequenceTokens.get(logGroupName);
     if (!streams) {
       await client.send(new CreateLogGroupCommand({ logGroupName })).catch(unlessExisting);

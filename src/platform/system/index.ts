@@ -1,4 +1,3 @@
-import * as si from 'systeminformation';
 import type { PlainRecord, SystemDescription } from '../../common/state.ts';
 
 export interface ComputerIdentity {
@@ -16,7 +15,13 @@ export interface SystemInformationSource {
   uuid(): Promise<{ os: string }>;
 }
 
-export async function readComputerIdentity(source: SystemInformationSource = si): Promise<ComputerIdentity> {
+/** The system information library, loaded where it is first read: start-up serves the page without it. */
+async function systemInformation(): Promise<SystemInformationSource> {
+  return import('systeminformation');
+}
+
+export async function readComputerIdentity(source?: SystemInformationSource): Promise<ComputerIdentity> {
+  source ??= await systemInformation();
   const [system, os] = await Promise.all([source.system(), source.osInfo()]);
   // Without administrator rights Linux hides the hardware UUID; the machine id stays as stable.
   const uuid = system.uuid.trim() || (await source.uuid()).os.trim();

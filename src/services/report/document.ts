@@ -1,4 +1,3 @@
-import PDFDocument from 'pdfkit';
 import { errorText } from '../../common/errorText.ts';
 import { pageLine, type ReportContent, type TableText } from './content.ts';
 import { ReportError } from './reportError.ts';
@@ -336,6 +335,8 @@ export async function drawReport(
   logoBytes: Uint8Array,
   fonts: ReportFonts,
 ): Promise<Uint8Array> {
+  // The PDF library and its font code load with the first report, not with the window.
+  const { default: PDFDocument } = await import('pdfkit');
   const doc = new PDFDocument({ bufferPages: true, margins: MARGINS, autoFirstPage: true });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
