@@ -8,10 +8,10 @@ import type { Browser } from 'playwright-core';
 import { buildProcesses } from '../scripts/buildProcesses.ts';
 import { applicationFolder } from '../src/platform/appPaths.ts';
 import { launchChromium } from '../test/support/chromium.ts';
+import { hasProcessMemory, type ProcessMemory } from '../test/support/processMemory.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../test/support/virtualDisplay.ts';
 import { type Benchmark, median } from './measure.ts';
 import { measurePageTraffic } from './pageTraffic.ts';
-import { hasProcessMemory, type ProcessMemory } from './processMemory.ts';
 import { nodeRunMs, type StartOptions, startOnce } from './programStart.ts';
 
 const STARTS = 7;
@@ -38,16 +38,27 @@ async function timesOf(runs: number, options: StartOptions) {
   return results;
 }
 
-/** Median PSS of the runs, in all and by kind of process (the median run's counts). */
-function memoryRow(name: string, runs: ProcessMemory[][]): string[] {
-  const sum = (list: ProcessMemory[]) => list.reduce((total, one) => total + one.pss, 0);
-  const node = (list: ProcessMemory[]) => list.filter((one) => one.name === 'node');
-  const others = (list: ProcessMemory[]) => list.filter((one) => one.name !== 'node');
+/** The program's own Node processes, the browser's, and the rest (the tray's helper). */
+const GROUPS: [string, (process: ProcessMemory) => boolean][] = [
+  ['node', (process) => process.name === 'node'],
+  ['browser', (process) => process.name !== 'node' && process.kind !== process.name],
+  ['other', (process) => process.name !== 'node' && process.kind === process.name],
+];
+
+/** Median PSS of the runs: in all, the part not backed by files, and by group (the median run's counts). */
+function memoryLines(runs: ProcessMemory[][]): string[] {
+  const sum = (list: ProcessMemory[], of: 'pss' | 'anonymous' = 'pss') =>
+    list.reduce((total, one) => total + one[of], 0);
   const middle = [...runs].sort((a, b) => sum(a) - sum(b))[Math.floor(runs.length / 2)]!;
+  const groups = GROUPS.map(([name, member]) => {
+    const pss = median(runs.map((run) => sum(run.filter(member))));
+    const names = [...new Set(middle.filter(member).map((one) => one.kind))].join(', ');
+    return `  ${name.padEnd(8)} ${megabytes(pss)} PSS  ${String(middle.filter(member).length).padStart(2)} processes (${names})`;
+  });
   return [
-    `${name.padEnd(34)} all ${megabytes(median(runs.map(sum)))} PSS` +
-      `   node ${megabytes(median(runs.map((r) => sum(node(r)))))} (${node(middle).length})` +
-      `   browser ${megabytes(median(runs.map((r) => sum(others(r)))))} (${others(middle).length})`,
+    `  all processes, window open   ${megabytes(median(runs.map((run) => sum(run))))} PSS, of which ` +
+      `${megabytes(median(runs.map((run) => sum(run, 'anonymous'))))} not backed by files`,
+    ...groups,
   ];
 }
 
@@ -93,10 +104,7 @@ async function windowLines(programs: Variant[]): Promise<string[]> {
       });
       lines.push(
         `${variant.name.padEnd(34)} main window shown ${seconds(median(runs.map((run) => run.firstStateMs)))}`,
-        ...memoryRow(
-          '  with the window open',
-          runs.map((run) => run.memory!),
-        ),
+        ...memoryLines(runs.map((run) => run.memory!)),
       );
     }
     return lines;

@@ -5,8 +5,8 @@ import type { Browser } from 'playwright-core';
 import { applicationFolder } from '../src/platform/appPaths.ts';
 import { findBrowser } from '../src/platform/desktop/index.ts';
 import { shellCommand } from '../test/support/localPeers.ts';
+import { memoryOfTree, type ProcessMemory } from '../test/support/processMemory.ts';
 import { prepareProgram } from '../test/support/programRun.ts';
-import { memoryOfTree, type ProcessMemory } from './processMemory.ts';
 
 export interface StartTimes {
   /** Spawn to the page's address on the shell's output (headless runs). */

@@ -1,7 +1,10 @@
 import { type Browser, chromium } from 'playwright-core';
-import { findBrowser } from '../../src/platform/desktop/appBrowser.ts';
+import { findBrowser, LEAN_BROWSER_FLAGS } from '../../src/platform/desktop/appBrowser.ts';
 
-/** Debian's Chromium (or the one CADENCOR_BROWSER names), driven by Playwright; never a downloaded one. */
+/**
+ * Debian's Chromium (or the one CADENCOR_BROWSER names), driven by Playwright; never a downloaded one.
+ * It takes the flags of the program's own windows, so that the page tests hold the page to them.
+ */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findBrowser();
   if (!executablePath) {
@@ -10,11 +13,6 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...LEAN_BROWSER_FLAGS, '--disable-gpu'],
   });
 }

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type AppBrowserWindow, findBrowser, launchAppBrowser, windowBrowser } from './appBrowser.ts';
+import {
+  type AppBrowserWindow,
+  findBrowser,
+  hasGraphicsCard,
+  launchAppBrowser,
+  windowBrowser,
+} from './appBrowser.ts';
 
 function readProcFile(pid: string, name: 'cmdline' | 'environ'): string {
   try {
@@ -161,5 +167,25 @@ describe('the browser of the windows', () => {
     [{ WAYLAND_DISPLAY: 'wayland-0', CADENCOR_BROWSER: '/opt/browser' }, '/opt/browser'],
   ])('with %j it is %s', (env, expected) => {
     expect(windowBrowser({ PATH: '', ...env })).toBe(expected);
+  });
+});
+
+describe('drawing with a graphics card', () => {
+  const dri = fs.mkdtempSync(path.join(os.tmpdir(), 'dri-'));
+  afterAll(() => fs.rmSync(dri, { recursive: true, force: true }));
+
+  it.each([
+    ['Linux with a render node', 'linux', ['card0', 'renderD128'], true],
+    ['Linux with a display card alone (no render node)', 'linux', ['card0'], false],
+    ['Linux without /dev/dri', 'linux', undefined, false],
+    ['Windows', 'win32', undefined, true],
+    ['macOS', 'darwin', undefined, true],
+  ] as const)('%s', (_case, platform, nodes, expected) => {
+    const folder = path.join(dri, `${platform}-${nodes?.join('-') ?? 'none'}`);
+    if (nodes) {
+      fs.mkdirSync(folder);
+      for (const node of nodes) fs.writeFileSync(path.join(folder, node), '');
+    }
+    expect(hasGraphicsCard(platform, folder)).toBe(expected);
   });
 });

@@ -102,23 +102,55 @@ export interface AppBrowserWindow {
  */
 const START_PAGE = 'data:text/html,<body style="background:black"></body>';
 
+/**
+ * What the windows' browser leaves out: the work a general browser does for its user (first-run
+ * questions, background requests, component updates, sync, extensions) and, measured with the main
+ * window open on a virtual display (`npm run bench`), the processes the windows do not need.
+ */
+export const LEAN_BROWSER_FLAGS: readonly string[] = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-extensions',
+  // A window shows one page of one site: its start page's renderer is reused and no spare one is
+  // kept warm (one renderer process fewer, about 10 MB).
+  '--renderer-process-limit=1',
+];
+
+/**
+ * Whether the browser may draw with a graphics card: not on Linux without a render node (virtual
+ * machines, virtual displays, remote sessions), where its GPU process would only emulate one in
+ * software, at about twice the memory of its plain software drawing (measured: 28 against 13 MB of
+ * its own memory, 60 against 25 MB PSS).
+ */
+export function hasGraphicsCard(
+  platform: NodeJS.Platform = process.platform,
+  driFolder = '/dev/dri',
+): boolean {
+  if (platform !== 'linux') return true;
+  try {
+    return fs.readdirSync(driFolder).some((name) => name.startsWith('renderD'));
+  } catch {
+    return false;
+  }
+}
+
 function browserArgs(options: AppBrowserOptions): string[] {
   const args = [
     `--app=${START_PAGE}`,
     `--user-data-dir=${options.profileFolder}`,
     `--window-size=${options.width},${options.height}`,
     '--remote-debugging-pipe',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...LEAN_BROWSER_FLAGS,
     // A window prepared minimized draws its page all the same.
     '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding',
   ];
   if (options.devTools) args.push('--auto-open-devtools-for-tabs');
-  if (options.headless) args.push('--headless=new', '--disable-gpu');
+  if (options.headless) args.push('--headless=new');
+  if (options.headless || !hasGraphicsCard()) args.push('--disable-gpu');
   // Chromium refuses to start as root with its sandbox; our users are not root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

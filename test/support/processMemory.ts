@@ -6,8 +6,24 @@ export interface ProcessMemory {
   pid: number;
   /** The executable's name, as /proc tells it (node, chromium, ...). */
   name: string;
+  /** Chromium's kind of process (browser, renderer, gpu-process, utility:network, ...); else the name. */
+  kind: string;
   /** Proportional set size in bytes. */
   pss: number;
+  /**
+   * The part of it not backed by files (heaps, stacks, shared memory): pages shared only within the
+   * program's own processes, so, unlike the file-backed part (the browser's binary and libraries,
+   * shared with every other process that maps them), it does not depend on what else runs.
+   */
+  anonymous: number;
+}
+
+function kindOf(pid: number, name: string): string {
+  const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  if (!commandLine.includes('--user-data-dir') && !commandLine.includes('--type=')) return name;
+  const type = /--type=([\w-]+)/.exec(commandLine)?.[1] ?? 'browser';
+  const subType = /--utility-sub-type=[\w.]*?(\w+)\.mojom/.exec(commandLine)?.[1];
+  return subType ? `${type}:${subType}` : type;
 }
 
 function parentOf(pid: number): number | undefined {
@@ -23,9 +39,11 @@ function parentOf(pid: number): number | undefined {
 function memoryOf(pid: number): ProcessMemory | undefined {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kilobytes = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1]);
+    const field = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1]) * 1024;
+    const pss = field('Pss');
     const name = fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-    return Number.isFinite(kilobytes) ? { pid, name, pss: kilobytes * 1024 } : undefined;
+    const anonymous = field('Pss_Anon') + field('Pss_Shmem');
+    return Number.isFinite(pss) ? { pid, name, kind: kindOf(pid, name), pss, anonymous } : undefined;
   } catch {
     return undefined;
   }
