@@ -4,11 +4,17 @@ import type { ScreenViews } from './views/index.ts';
 // What travels between the window process and its page over the bridge. The page sends intents:
 // a store action from PAGE_ACTIONS, or a call of a named window operation. Nothing else is accepted.
 
-// The page gets the whole mirror and every view once on connect, then only the top-level members
-// that changed, gathered per turn of the window's event loop.
+// The page gets the whole mirror and every view once on connect (a reconnect, as after a reload,
+// gets them whole again), then only the top-level members that changed, gathered per turn of the
+// window's event loop, and the names of those that are gone (recordChanges.ts).
 export type ServerMessage =
   | { kind: 'hello'; state: MirroredState; views: ScreenViews; language: string; title: string }
-  | { kind: 'patch'; state?: Partial<MirroredState>; views?: Partial<ScreenViews> }
+  | {
+      kind: 'patch';
+      state?: Partial<MirroredState>;
+      views?: Partial<ScreenViews>;
+      gone?: { state?: (keyof MirroredState)[]; views?: (keyof ScreenViews)[] };
+    }
   | { kind: 'result'; id: number; ok: true; value: unknown }
   | { kind: 'result'; id: number; ok: false; error: string };
 

@@ -1,4 +1,5 @@
 import type { PageActionType, ServerMessage } from '../common/bridgeProtocol.ts';
+import { withChanges } from '../common/recordChanges.ts';
 import type { MirroredState } from '../common/state.ts';
 import type { ScreenViews } from '../common/views/index.ts';
 
@@ -48,8 +49,8 @@ export function connectBridge(location: Location, events: BridgeEvents): BridgeC
     } else if (message.kind === 'patch') {
       if (!copy) return;
       copy = {
-        state: message.state ? { ...copy.state, ...message.state } : copy.state,
-        views: message.views ? { ...copy.views, ...message.views } : copy.views,
+        state: withChanges(copy.state, { changed: message.state, gone: message.gone?.state }),
+        views: withChanges(copy.views, { changed: message.views, gone: message.gone?.views }),
       };
       events.onChange(copy);
     } else {

@@ -1,6 +1,7 @@
 import { type PageMessage, parsePageMessage, type ServerMessage } from '../common/bridgeProtocol.ts';
 import { errorText } from '../common/errorText.ts';
 import { checkCall, type OperationHandlers, type OperationTable } from '../common/operations/index.ts';
+import { changesBetween } from '../common/recordChanges.ts';
 import type { MirroredState, PlainState } from '../common/state.ts';
 import type { ScreenViews } from '../common/views/index.ts';
 import type { Downloads } from '../platform/pageBridge/downloads.ts';
@@ -8,10 +9,11 @@ import { type PageConnection, type PageServer, startPageServer } from '../platfo
 import type { MainState } from '../reducers/mainStateReducerDefaultState.ts';
 import { debugModule } from '../services/debugLog.ts';
 import type { Store } from '../store/configureStore.ts';
-import { changedMembers } from './pagePatch.ts';
 import { createViewStore, type ViewStore } from './viewStore.ts';
 
 const { logWarning, logError } = debugModule(import.meta.url);
+
+type PatchMessage = Extract<ServerMessage, { kind: 'patch' }>;
 
 /** The operations the page may call: their table (argument schemas) and the window's handlers. */
 export interface PageOperations<T extends OperationTable> {
@@ -105,7 +107,7 @@ export async function startPageBridge<T extends OperationTable>(
   const views = options.views ?? createViewStore();
   const pages = new Set<PageConnection>();
   let sentState = mirrorOf(store.getState());
-  let sentViews = views.get();
+  let sentViews = views.get() as ScreenViews;
   let publishQueued = false;
 
   const send = (page: PageConnection, message: ServerMessage) => page.send(message);
@@ -117,17 +119,17 @@ export async function startPageBridge<T extends OperationTable>(
     queueMicrotask(() => {
       publishQueued = false;
       const state = mirrorOf(store.getState());
-      const currentViews = views.get();
-      const changedState = changedMembers(sentState, state);
-      const changedViews = changedMembers(sentViews, currentViews);
+      const currentViews = views.get() as ScreenViews;
+      const stateChanges = changesBetween(sentState, state);
+      const viewChanges = changesBetween(sentViews, currentViews);
       sentState = state;
       sentViews = currentViews;
-      if (!changedState && !changedViews) return;
-      const patch: ServerMessage = {
-        kind: 'patch',
-        ...(changedState ? { state: changedState } : {}),
-        ...(changedViews ? { views: changedViews as Partial<ScreenViews> } : {}),
-      };
+      if (!stateChanges && !viewChanges) return;
+      const patch: PatchMessage = { kind: 'patch' };
+      if (stateChanges?.changed) patch.state = stateChanges.changed;
+      if (viewChanges?.changed) patch.views = viewChanges.changed;
+      if (stateChanges?.gone) patch.gone = { state: stateChanges.gone };
+      if (viewChanges?.gone) patch.gone = { ...patch.gone, views: viewChanges.gone };
       for (const page of pages) send(page, patch);
     });
   };
@@ -162,7 +164,7 @@ export async function startPageBridge<T extends OperationTable>(
       send(page, {
         kind: 'hello',
         state: sentState,
-        views: sentViews as ScreenViews,
+        views: sentViews,
         language: options.language,
         title: options.title,
       });

@@ -2,14 +2,19 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
-import { setFrameToRender, setUserName } from '../../src/actions/mainStateActions.ts';
+import {
+  setError,
+  setFlashVersion,
+  setFrameToRender,
+  setUserName,
+} from '../../src/actions/mainStateActions.ts';
 import { operation } from '../../src/common/operations/index.ts';
 import { PAGE_DRAWN_BINDING } from '../../src/common/pageDrawn.ts';
 import { initialViews, type ScreenViews } from '../../src/common/views/index.ts';
 import type { PageServer } from '../../src/platform/pageBridge/pageServer.ts';
 import { Frame } from '../../src/services/frameEnum.ts';
 import { createStore } from '../../src/store/configureStore.ts';
-import { startPageBridge } from '../../src/window/pageBridge.ts';
+import { mirrorOf, startPageBridge } from '../../src/window/pageBridge.ts';
 import { createViewStore } from '../../src/window/viewStore.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
@@ -118,6 +123,25 @@ describe('the page in Chromium', () => {
     await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
     await tab.reload();
     await expect.poll(() => tab.locator('[data-screen="BaseDisconnected"]').count(), POLL).toBe(1);
+
+    // Many changes of several fields, some in one turn, some in turns of their own: the last of each shows.
+    for (let turn = 0; turn < 20; turn++) {
+      store.dispatch(setError(`failure ${turn}`));
+      store.dispatch(setFrameToRender(turn % 2 ? Frame.NoServer : Frame.AppError));
+      store.dispatch(setError(`failure ${turn}b`));
+      if (turn % 3 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    store.dispatch(setFrameToRender(Frame.AppError));
+    const errorText = () => tab.locator('[data-screen="AppError"]').innerText();
+    await expect.poll(errorText, POLL).toContain('failure 19b');
+
+    // Changes while the page reloads reach it with the whole state on its new connection.
+    const reloaded = tab.reload();
+    store.dispatch(setError('while reloading'));
+    await reloaded;
+    await expect.poll(errorText, POLL).toContain('while reloading');
+    store.dispatch(setError('after the reload'));
+    await expect.poll(errorText, POLL).toContain('after the reload');
     await tab.close();
   });
 
@@ -196,7 +220,18 @@ describe('the bridge door', () => {
       state: { userName: 'BOB', previousFrame: frameToRender, frameToRender: Frame.Dashboard },
       views: { probe: { status: 'counting', count: 1 } },
     });
+
+    // A field that is gone (JSON carries no undefined) is named as such.
+    store.dispatch(setFlashVersion('1.6.63'));
+    expect(await bridge.next()).toEqual({ kind: 'patch', state: { flashVersion: '1.6.63' } });
+    store.dispatch(setFlashVersion(undefined));
+    expect(await bridge.next()).toEqual({ kind: 'patch', gone: { state: ['flashVersion'] } });
     bridge.ws.close();
+
+    // A new connection, as after a reload, gets the whole state again.
+    const again = await connect({});
+    expect((await again.next()).state).toEqual(JSON.parse(JSON.stringify(mirrorOf(store.getState()))));
+    again.ws.close();
   });
 
   it('applies only listed, well-formed actions and calls only listed operations', async () => {
