@@ -53,6 +53,7 @@ describe("the window process's start-up", () => {
     ['the cloud log SDK, loaded at the first shipment', '@aws-sdk/client-cloudwatch-logs'],
     ['the system information, loaded where it is read', 'systeminformation'],
     ['the PDF library, loaded at the first report', 'pdfkit'],
+    ['the spreadsheet library, loaded at the first export', 'exceljs'],
     ['the serial port library, loaded at the first firmware run', 'serialport'],
     ['the USB HID library, loaded when a real base is used', 'node-hid'],
   ])('loads without %s', (_case, name) => {

@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { Activity } from '../cloud/index.ts';
 import { ACTIVITY_COLUMNS, activityRows, type CellValue, SHEET_NAME } from './activitySheet.ts';
 
@@ -18,7 +18,9 @@ function writeCell(cell: ExcelJS.Cell, value: CellValue): void {
 
 /** The export's workbook: one sheet, a header row of the column names, one row per activity. */
 export async function activitiesWorkbook(activities: readonly Activity[]): Promise<Uint8Array> {
-  const workbook = new ExcelJS.Workbook();
+  // The spreadsheet library loads with the first export, not with the window.
+  const { default: Excel } = await import('exceljs');
+  const workbook = new Excel.Workbook();
   const sheet = workbook.addWorksheet(SHEET_NAME);
   sheet.addRow([...ACTIVITY_COLUMNS]);
   for (const values of activityRows(activities)) {
