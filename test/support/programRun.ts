@@ -10,6 +10,11 @@
 //   expect(run.cloudRequests('AuthenticateUser')).toHaveLength(1);
 //   await run.close();   // in afterAll/afterEach, also after a failed start
 //
+// The shell runs from the sources under tsx; `startProgram({ build })` runs a build of
+// scripts/buildProcesses.ts instead (the folder must lie inside the checkout, where the build finds
+// node_modules). `prepareProgram` gives a run's HOME, peers and settings to a caller that starts
+// the shell itself (on a virtual display, for instance).
+//
 // The page marks the screen it shows with `data-screen` (the screen's name, "busy" for the busy view).
 // Each run has its own loopback address for the cloud stand-in (dev_local's port 3005 is fixed), so
 // several runs can go at once.

@@ -117,6 +117,9 @@ export const LEAN_BROWSER_FLAGS: readonly string[] = [
   // A window shows one page of one site: its start page's renderer is reused and no spare one is
   // kept warm (one renderer process fewer, about 10 MB).
   '--renderer-process-limit=1',
+  // The network service, which only ever reaches our own loopback server, runs in the browser's
+  // process (one utility process fewer, about 16 MB).
+  '--enable-features=NetworkServiceInProcess2',
 ];
 
 /**
