@@ -15,7 +15,7 @@ export interface TrafficRow {
   name: string;
   /** Bytes of the message the page received (median). */
   bytes: number;
-  /** The window's time from the action to the message sent (median). */
+  /** From the action to the message's arrival at the page, over loopback (median). */
   ms: number;
 }
 
