@@ -197,8 +197,13 @@ export const setMessages = (messages: readonly MessageRecord[]) =>
 /** Removes the message of this id (one entry, should two share it). */
 export const setDeleteMessage = (id: MessageRecord['id']) => ({ type: 'DELETE_MESSAGE', id }) as const;
 export const setDeleteMessages = () => ({ type: 'SET_DELETE_MESSAGES' }) as const;
-export const setScore = (from_date: unknown, to_date: unknown, score: unknown) =>
-  ({ type: 'SET_SCORE', from_date, to_date, score }) as const;
+/** The snapshot of one score answer: the range it was asked for, the answer, and the user it is of. */
+export const setScore = (
+  from_date: unknown,
+  to_date: unknown,
+  score: unknown,
+  user_id: number | string | null,
+) => ({ type: 'SET_SCORE', from_date, to_date, score, user_id }) as const;
 
 export type EffectAction = ReturnType<
   | typeof setFrameToRender

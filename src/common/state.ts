@@ -1,6 +1,8 @@
 // The application state as plain data: what the window process keeps in its store and mirrors to
 // the page. Shared by both sides, so nothing here imports Node or DOM code. Records that other parts
-// of the program build (candidate users, score rows, parameters) are held without looking into them.
+// of the program build (candidate users, parameters) are held without looking into them.
+
+import type { DailyScoreRow } from './dailyScoreRow.ts';
 
 /** A message from the service or from the program itself. */
 export interface MessageRecord {
@@ -37,7 +39,11 @@ export interface SystemDescription {
   [member: string]: unknown;
 }
 
+/** The last score answer of distributor mode, with the user and range it was asked for. */
 export interface ScoreSnapshot {
+  /** The store's `user_id` when the score request went out. */
+  user_id: number | string | null;
+  /** The two texts the request sent, exactly as sent. */
   from_date: unknown;
   to_date: unknown;
   scores: unknown;
@@ -80,7 +86,7 @@ export interface PlainState {
   legacyDevice: boolean;
   ignoreDevice: boolean;
   possible_users: PlainRecord[] | null;
-  dailyScores: PlainRecord[];
+  dailyScores: DailyScoreRow[];
   lastDeviceConnectedState: LastDeviceConnectedState;
   HWsystemInfo: PlainRecord | null;
   systemInfo: SystemDescription | null;

@@ -54,7 +54,12 @@ export function mainStateReducer(state: MainState, action: AnyAction): MainState
     case 'SET_SCORE':
       return {
         ...state,
-        score: { from_date: action.from_date, to_date: action.to_date, scores: action.score },
+        score: {
+          user_id: action.user_id as number | string | null,
+          from_date: action.from_date,
+          to_date: action.to_date,
+          scores: action.score,
+        },
       };
     default:
       return state;

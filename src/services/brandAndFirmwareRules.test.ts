@@ -11,7 +11,7 @@ import {
   getProductName,
   readProductName,
 } from './brandFile.ts';
-import { chooseFlashTarget } from './flashRules.ts';
+import { chooseFlashTarget, MissingDistributorError } from './flashRules.ts';
 
 function appFolderWithBrand(contents: string | undefined): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'brand-'));
@@ -84,5 +84,33 @@ describe('firmware rules', () => {
 
   it('does not let distributor 2680 pass the rule of distributor 268', () => {
     expect(chooseFlashTarget('1.6.60.0', 2680, CONFIG.prod_remote.flashConditions)).toBeUndefined();
+  });
+
+  it.each([
+    ['1.6.45.0', 4711, '1_6_58'],
+    ['1.6.60.0', 268, '1_6_63'],
+    ['1.6.60.0', '268', '1_6_63'],
+    ['1.6.60.0', 12680, undefined],
+    ['1.6.60.0', 2681, undefined],
+  ])(
+    'version %s with distributor %j gives %s, the expressions being anchored',
+    (version, distributor, target) => {
+      expect(chooseFlashTarget(version, distributor, CONFIG.prod_remote.flashConditions)).toBe(target);
+    },
+  );
+
+  it("needs the distributor only where a rule's range holds", () => {
+    const rules = CONFIG.prod_remote.flashConditions;
+    expect(() => chooseFlashTarget('1.6.45.0', null, rules)).toThrow(MissingDistributorError);
+    expect(chooseFlashTarget('1.6.63.0', undefined, rules)).toBeUndefined();
+  });
+
+  it('takes any semantic-version range', () => {
+    const rule = { fromVersions: '>=1.6.0 <1.6.58 || 1.7.x', distributors: '^1\\d+$', targetVersion: 'x' };
+    expect(
+      ['1.6.10.0', '1.7.3.0', '1.6.58.0', '1.5.9.0'].map((version) =>
+        chooseFlashTarget(version, 119, [rule]),
+      ),
+    ).toStrictEqual(['x', 'x', undefined, undefined]);
   });
 });

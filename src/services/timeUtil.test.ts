@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { inZone as inZoneProcess } from '../../test/support/inZone.ts';
 import { DateUTC, dateFromUTCDateString, getDateOfISOString, localAsUTC } from './timeUtil.ts';
 
 const deviceDate = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
@@ -44,22 +44,10 @@ describe('date texts', () => {
   });
 });
 
-/** Runs the date functions in a child process with its own zone and fake "now". */
-function inZone(zone: string, nowIso: string, script: string): unknown {
-  const program = `
-    const t = await import(${JSON.stringify(new URL('./timeUtil.ts', import.meta.url).href)});
-    const RealDate = Date;
-    globalThis.Date = class extends RealDate {
-      constructor(...a) { super(...(a.length ? a : [${JSON.stringify(nowIso)}])); }
-      static now() { return new RealDate(${JSON.stringify(nowIso)}).getTime(); }
-    };
-    console.log(JSON.stringify(${script}));`;
-  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
-    env: { ...process.env, TZ: zone },
-    encoding: 'utf8',
-  });
-  return JSON.parse(out);
-}
+const timeUtil = { t: new URL('./timeUtil.ts', import.meta.url) };
+/** The date functions in a child process with its own zone and fake "now". */
+const inZone = (zone: string, nowIso: string, script: string) =>
+  inZoneProcess(zone, nowIso, timeUtil, script);
 
 describe('wall-clock instants in other zones', () => {
   it('two hours ahead of UTC: the local wall time, spelt in UTC fields', () => {

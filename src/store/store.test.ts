@@ -169,11 +169,16 @@ describe('actions with effects of their own', () => {
     expect(store.getState().messages.map((m) => m.id)).toEqual(['7']);
   });
 
-  it('makes the score snapshot from its three values and empties the backups whatever the payload', () => {
+  it('makes the score snapshot from its values and empties the backups whatever the payload', () => {
     const store = createStore();
-    store.dispatch(actions.setScore('a', 'b', { s: 1 }));
+    store.dispatch(actions.setScore('a', 'b', { s: 1 }, 'user-1'));
     store.dispatch(actions.setDeleteBackup('cartridge'));
-    expect(store.getState().score).toEqual({ from_date: 'a', to_date: 'b', scores: { s: 1 } });
+    expect(store.getState().score).toStrictEqual({
+      user_id: 'user-1',
+      from_date: 'a',
+      to_date: 'b',
+      scores: { s: 1 },
+    });
     expect(store.getState().devicesBackup).toEqual([]);
   });
 });

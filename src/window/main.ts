@@ -23,6 +23,7 @@ import { FlashDevice, firmwareImages } from '../services/firmware/index.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
+import { createDashboardFlow } from './flows/dashboard/index.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
 import { createDistributorFlows, followDistributorScreens } from './flows/distributor/index.ts';
 import { createDownloadFlow, createResumeFileStore, resumeFilePath } from './flows/download/index.ts';
@@ -129,6 +130,15 @@ const messages = createMessagesFlow({
 });
 messages.start();
 
+// The dashboard starts each time it is shown after another screen.
+const dashboard = createDashboardFlow({
+  store,
+  cloud: cloudApi,
+  flashConditions: config.flashConditions,
+  publish: (view) => views.publish('dashboard', view),
+});
+followScreen(store, Frame.Dashboard, dashboard);
+
 function clientVersion(): string {
   const packageFile = path.join(applicationFolder(), 'package.json');
   return (JSON.parse(fs.readFileSync(packageFile, 'utf8')) as { version: string }).version;
@@ -158,6 +168,8 @@ async function showPage(): Promise<void> {
     translator: () => i18n.t.bind(i18n),
     save: (file) => downloads.offer(file),
     publish: (view) => views.publish('report', view),
+    // A report describes the range the dashboard shows.
+    shownRange: () => dashboard.shownRange(),
   });
   const distributor = createDistributorFlows({
     store,
@@ -173,7 +185,7 @@ async function showPage(): Promise<void> {
     downloads,
     operations: {
       table: WINDOW_OPERATIONS,
-      handlers: bindOperations({ firmwareUpdate, report, eraseLogs, sideBar, messages, distributor }),
+      handlers: bindOperations({ dashboard, firmwareUpdate, report, eraseLogs, sideBar, messages, distributor }),
     },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,

@@ -1,6 +1,7 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
 import type { DistributorFlows } from './flows/distributor/index.ts';
 import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
+import type { DashboardFlow } from './flows/dashboard/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import type { MessagesFlow } from './flows/messages/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';
@@ -10,6 +11,19 @@ import type { SideBarFlow } from './flows/sideBar/index.ts';
 // the flows are made in the window's wiring and handed in here.
 
 type Handlers<K extends keyof WindowOperationHandlers> = Pick<WindowOperationHandlers, K>;
+
+type RangeBarOperation = 'onWeekClick' | 'onMonthClick' | 'onAllTimeClick' | 'openDatePicker' | 'handleDateChange';
+
+export function dashboardHandlers(flow: Pick<DashboardFlow, RangeBarOperation>): Handlers<RangeBarOperation> {
+  // The range's scores load in the background; the call answers once the bar has changed.
+  return {
+    onWeekClick: () => flow.onWeekClick(),
+    onMonthClick: () => flow.onMonthClick(),
+    onAllTimeClick: () => flow.onAllTimeClick(),
+    openDatePicker: () => flow.openDatePicker(),
+    handleDateChange: (name, text) => flow.handleDateChange(name, text),
+  };
+}
 
 export function firmwareUpdateHandlers(
   flow: Pick<FirmwareUpdateFlow, 'flashApplicator' | 'flashNotNow' | 'flashExit'>,
@@ -81,6 +95,7 @@ export function distributorHandlers({
 }
 
 export interface OperationSources {
+  dashboard: Parameters<typeof dashboardHandlers>[0];
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
   report: ReportFlow;
   eraseLogs: Parameters<typeof eraseLogsHandlers>[0];
@@ -91,6 +106,7 @@ export interface OperationSources {
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
   return {
+    ...dashboardHandlers(sources.dashboard),
     ...firmwareUpdateHandlers(sources.firmwareUpdate),
     ...reportHandlers(sources.report),
     ...eraseLogsHandlers(sources.eraseLogs),

@@ -1,5 +1,6 @@
 import { distributorOperations } from './distributor.ts';
 import { eraseLogsOperations } from './eraseLogs.ts';
+import { dashboardOperations } from './dashboard.ts';
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
 import { messagesOperations } from './messages.ts';
 import { reportOperations } from './report.ts';
@@ -9,6 +10,7 @@ import type { OperationHandlers, OperationTable } from './table.ts';
 // Every operation the page may call, one table per flow merged here; names are unique.
 
 export const WINDOW_OPERATIONS = {
+  ...dashboardOperations,
   ...firmwareUpdateOperations,
   ...reportOperations,
   ...eraseLogsOperations,

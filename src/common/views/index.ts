@@ -13,6 +13,7 @@ import {
 } from './distributor.ts';
 import type { DownloadView } from './download.ts';
 import type { EraseLogsView } from './eraseLogs.ts';
+import { type DashboardView, initialDashboardView } from './dashboard.ts';
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
 import { initialMessagesView, type MessagesView } from './messages.ts';
 import { initialReportView, type ReportView } from './report.ts';
@@ -21,6 +22,7 @@ import { initialSideBarView, type SideBarView } from './sideBar.ts';
 export type { DownloadView, EraseLogsView };
 
 export type ScreenViews = {
+  dashboard: DashboardView;
   firmwareUpdate: FirmwareUpdateView;
   report: ReportView;
   download: DownloadView;
@@ -36,6 +38,7 @@ export type ScreenViews = {
 };
 
 export const initialViews: ScreenViews = {
+  dashboard: initialDashboardView,
   firmwareUpdate: initialFirmwareUpdateView,
   report: initialReportView,
   download: { status: 'idle' },
