@@ -2,6 +2,7 @@ import type { PageActionType, ServerMessage } from '../common/bridgeProtocol.ts'
 import { withChanges } from '../common/recordChanges.ts';
 import type { MirroredState } from '../common/state.ts';
 import type { ScreenViews } from '../common/views/index.ts';
+import { fromWireText } from '../common/wireJson.ts';
 
 // The page's end of the bridge: it mirrors the window's state and views and sends intents back.
 
@@ -42,7 +43,7 @@ export function connectBridge(location: Location, events: BridgeEvents): BridgeC
     for (const text of outbox.splice(0)) socket.send(text);
   });
   socket.addEventListener('message', (event) => {
-    const message = JSON.parse(String(event.data)) as ServerMessage;
+    const message = fromWireText(String(event.data)) as ServerMessage;
     if (message.kind === 'hello') {
       copy = { state: message.state, views: message.views };
       events.onHello(copy, message.language, message.title);

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { toWireText } from '../../common/wireJson.ts';
 import { DOWNLOAD_PATH, type Downloads, sendDownload } from './downloads.ts';
 
 // The page of a window is served on the loopback address only. Its bridge is a door into the
@@ -225,7 +226,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
       const connection: PageConnection = {
         send: (message) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+          if (ws.readyState === ws.OPEN) ws.send(toWireText(message));
         },
         close: () => ws.close(),
       };
