@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLOUR_STOPS, setBarColorForExplanatoryGraph, useWarningOf } from './explanatoryGraph.ts';
+import { COLOUR_STOPS, setBarColorForExplanatoryGraph, warningOf } from './explanatoryGraph.ts';
 
 describe('the quality bar colour', () => {
   it.each([
@@ -46,6 +46,6 @@ describe('the use warning', () => {
     [0, 'Quality time is very low!'],
     [Number.NaN, undefined],
   ])('of %s is %s', (value, warning) => {
-    expect(useWarningOf(value)).toBe(warning);
+    expect(warningOf(value)).toBe(warning);
   });
 });

@@ -37,6 +37,6 @@ const USE_WARNINGS: readonly (readonly [holds: (value: number) => boolean, text:
 ];
 
 /** The warning (an English key) of a day's value, or undefined; NaN holds for none. */
-export function useWarningOf(value: number): string | undefined {
+export function warningOf(value: number): string | undefined {
   return USE_WARNINGS.find(([holds]) => holds(value))?.[1];
 }

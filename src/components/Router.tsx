@@ -5,6 +5,7 @@ import type { ScreenProps } from './screenProps.ts';
 import { AdminLogin } from './screens/AdminLogin.tsx';
 import { AdminSelectUser } from './screens/AdminSelectUser.tsx';
 import { AdminsManage } from './screens/AdminsManage.tsx';
+import { Dashboard } from './screens/Dashboard.tsx';
 import { Downloading } from './screens/Downloading.tsx';
 import { EraseLogs } from './screens/EraseLogs.tsx';
 import { FlashApplicator } from './screens/FlashApplicator.tsx';
@@ -32,7 +33,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
   CreateUser: null,
   UserParameters: null,
   Downloading,
-  Dashboard: null,
+  Dashboard,
   EraseLogs,
   PossibleUsers: null,
   BaseDisconnected,

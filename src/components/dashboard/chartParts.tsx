@@ -1,0 +1,41 @@
+import type { DailyScoreRow } from '../../common/dailyScoreRow.ts';
+
+// What both charts share: the day labels, turned 45 degrees counter-clockwise about their tick and
+// ending there, in red, and the vertical axis title placed inside the axis.
+
+interface TickProps {
+  x?: number | string;
+  y?: number | string;
+  payload?: { value?: unknown };
+}
+
+export function DayTick({ x = 0, y = 0, payload }: TickProps) {
+  return (
+    <g transform={`translate(${x},${y})`}>
+      <text x={0} y={0} dy={4} textAnchor="end" fill="red" fontSize={11} transform="rotate(-45)">
+        {String(payload?.value ?? '')}
+      </text>
+    </g>
+  );
+}
+
+export const axisTitle = (value: string) => ({
+  value,
+  angle: -90,
+  position: 'insideLeft' as const,
+  fill: 'white',
+  style: { textAnchor: 'middle' as const },
+});
+
+/** Space under the plot for the turned day labels. */
+export const DAY_AXIS_HEIGHT = 80;
+
+/** The first row of the hovered day, while the pointer is over the chart. */
+export function hoveredRow(
+  rows: readonly DailyScoreRow[],
+  active: boolean | undefined,
+  label: unknown,
+): DailyScoreRow | undefined {
+  if (!active) return undefined;
+  return rows.find((row) => row.name === label);
+}
