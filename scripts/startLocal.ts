@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { todayUTCDate } from '../src/services/timeUtil.ts';
+import { recentRecording } from '../test/device/recentRecording.ts';
 import { LOCAL_CLOUD_PORT, shellCommand, startLocalPeers } from '../test/support/localPeers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +18,19 @@ const fromSource = process.argv.includes('--source');
 const shellArguments = process.argv.slice(2).filter((argument) => argument !== '--source');
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cadencor-local-'));
 
-const peers = await startLocalPeers({ folder, cloudHost: '127.0.0.1' }).catch((error: Error) => {
+// The applicator holds the recording moved to end today, so that its uploaded days show on the
+// dashboard's ranges.
+const contentsFile = path.join(folder, 'standin-base-contents.json');
+fs.writeFileSync(
+  contentsFile,
+  JSON.stringify({ memory: { base64: Buffer.from(recentRecording(todayUTCDate())).toString('base64') } }),
+);
+
+const peers = await startLocalPeers({
+  folder,
+  cloudHost: '127.0.0.1',
+  standInContentsFile: contentsFile,
+}).catch((error: Error) => {
   process.stderr.write(
     `cannot start the local cloud stand-in on port ${LOCAL_CLOUD_PORT} (${error.message}); is another copy running?\n`,
   );

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { dayScoresOf, periodicScoreOf } from './scores.ts';
 import type { ActivityRecord, AdminRecord, SeedData, TreatmentProgram, UserRecord } from './seed.ts';
 
 // What the stand-in answers when no switch says otherwise: a small cloud service over an in-memory
@@ -236,21 +237,12 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
       if (!user) return refused('No_user_match', 'no user identified');
       const from = String(args.from_date).slice(0, 10);
       const to = String(args.to_date).slice(0, 10);
-      const scores = user.scores.filter((row) => row.day.slice(0, 10) >= from && row.day.slice(0, 10) <= to);
-      const mean = (pick: (row: (typeof scores)[number]) => number | null | undefined) =>
-        scores.length === 0 ? null : scores.reduce((sum, row) => sum + (pick(row) ?? 0), 0) / scores.length;
+      const scores = dayScoresOf(user, store.activities, from, to);
       return {
         result: 'Success',
         error_message: null,
         scores,
-        periodic_score: {
-          roll: mean((row) => row.detailed_scores.roll_score),
-          current: mean((row) => row.detailed_scores.current_score),
-          quality: mean((row) => row.detailed_scores.time_score),
-          frequency: mean((row) => row.score),
-          time: mean((row) => row.detailed_scores.time_score),
-          total: mean((row) => row.score),
-        },
+        periodic_score: periodicScoreOf(scores, from, to),
       };
     },
     GetDistributorsForBrand(args) {

@@ -27,7 +27,9 @@ export function rowsOfDays(last: string, days: number, every = 1): DailyScoreRow
   const first = new Date(end - (days - 1) * 86_400_000).toISOString().slice(0, 10);
   const records: DayScore[] = [];
   for (let index = 0; index < days; index += every) {
-    const day = new Date(Date.parse(`${first}T00:00:00.000Z`) + index * 86_400_000).toISOString().slice(0, 10);
+    const day = new Date(Date.parse(`${first}T00:00:00.000Z`) + index * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
     records.push(scoredDay(day, 30 + ((index * 37) % 500)));
   }
   return dailyScoreRows(records, first, last, 1);
