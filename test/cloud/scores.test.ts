@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LogTransformer } from '../../src/services/device/logTransformer.ts';
-import { recentRecording } from '../device/recentRecording.ts';
+import { uploadRecording } from '../dashboard/uploads.ts';
 import { type ClientAndStandIn, signIn, startClientAndStandIn } from './clientFixture.ts';
 import { phaseOn } from './scores.ts';
-import { DEVICE, PC_GUID, seedData } from './seed.ts';
+import { seedData } from './seed.ts';
 
 let setup: ClientAndStandIn | undefined;
 afterEach(async () => {
@@ -11,33 +10,11 @@ afterEach(async () => {
   setup = undefined;
 });
 
-/** Uploads the recording, moved to end on 2024-03-09, as the download does. */
-async function uploadRecording(cloud: ClientAndStandIn): Promise<void> {
-  const logs = new LogTransformer({ addEventLog: async () => undefined }).parsePacketToLogs(
-    recentRecording('2024-03-09'),
-    false,
-    0,
-    0,
-  );
-  for (const { logDbObject } of logs) {
-    await cloud.api.PutActivityLog(
-      '1.6.63.0',
-      '1.1.8.0',
-      '1.3.43',
-      logDbObject as unknown as Record<string, unknown>,
-      PC_GUID.alice,
-      DEVICE.simulated,
-      '2024-03-10T10:00:00.000Z',
-      '2024-03-10T10:00:00.000Z',
-    );
-  }
-}
-
 describe('the stand-in scores of uploaded treatments', () => {
   it('scores each day of the uploaded logs by its quality seconds over the goal of the phase in force', async () => {
     setup = await startClientAndStandIn();
     await signIn(setup);
-    await uploadRecording(setup);
+    await uploadRecording(setup.api, '2024-03-09');
     const answer = (await setup.api.GetScores('2024-03-01', '2024-03-10')).data?.GetScores;
     const days = answer?.scores?.map((score) => score?.day?.slice(0, 10));
     // The seeded days, and the uploaded 2024-03-01 (replacing the seeded one), 03, 06 and 09.

@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Frame } from '../../src/services/frameEnum.ts';
+import { todayUTCDate } from '../../src/services/timeUtil.ts';
+import { monthRange, weekRange } from '../../src/window/flows/dashboard/ranges.ts';
+import { CARTRIDGE, seedData } from '../cloud/seed.ts';
+import { aliceClient, uploadRecording } from '../dashboard/uploads.ts';
+import { until } from '../support/processes.ts';
+import { type ProgramRun, startProgram } from '../support/programRun.ts';
+
+// The dashboard of the real program in Chromium, on the cloud stand-in with the recording's
+// treatments uploaded. The road to it (device-connected flow, download) is not in this build yet:
+// the test identifies the program's user at the stand-in and shows the dashboard through the
+// store action a page may send, as the download would on its end.
+
+const POLL = { timeout: 30_000 };
+
+/** Sends one store action over a bridge connection of its own, as the page's own bridge does. */
+async function sendAction(page: Page, action: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (message) =>
+      new Promise<void>((resolve, reject) => {
+        const token = new URLSearchParams(window.location.search).get('token') ?? '';
+        const socket = new WebSocket(
+          `ws://${window.location.host}/bridge?token=${encodeURIComponent(token)}`,
+        );
+        socket.onopen = () => {
+          socket.send(JSON.stringify({ kind: 'action', action: message }));
+          setTimeout(() => {
+            socket.close();
+            resolve();
+          }, 200);
+        };
+        socket.onerror = () => reject(new Error('the bridge refused the connection'));
+      }),
+    action,
+  );
+}
+
+describe('the dashboard after the uploads', () => {
+  let run: ProgramRun;
+  let page: Page;
+  let uploadedDays: string[];
+  const today = todayUTCDate();
+  const scoreRequests = () =>
+    run
+      .cloudRequests('GetScores')
+      .map((request) => request.variables as { from_date: string; to_date: string });
+  const bars = () => page.locator('[data-chart="score"] .recharts-bar-rectangle path');
+
+  beforeAll(async () => {
+    const seed = seedData();
+    // The device's unassociated cartridge would hand the dashboard over to the association check.
+    seed.activities = seed.activities.filter(
+      (activity) => activity.cartridge_chip_id !== CARTRIDGE.unassociated,
+    );
+    run = await startProgram({ cloud: { seed } });
+    page = run.page!;
+    uploadedDays = await uploadRecording(await aliceClient(run.cloud.url), today);
+    await until(
+      () => run.cloudRequests('AuthenticateUser').length > 0,
+      'the program to authenticate',
+      60_000,
+    );
+    run.cloud.identifySessions('user-1001');
+    await sendAction(page, { type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.Dashboard });
+    await run.waitForScreen('Dashboard');
+  }, 150_000);
+
+  afterAll(async () => {
+    await run?.close();
+  }, 30_000);
+
+  it('loads all time on arrival', async () => {
+    await expect.poll(() => page.locator('[data-status="scores"]').count(), POLL).toBe(1);
+    expect(scoreRequests()[0]).toStrictEqual({ from_date: '2024-03-01', to_date: today });
+    expect(run.cloudRequests('GetUserParameters')).toHaveLength(1);
+    expect(run.cloudRequests('GetDeviceUnassociatedCartridges')).toHaveLength(1);
+  });
+
+  it('sends the dates of Week, Month and All Time', async () => {
+    await page.getByRole('button', { name: 'Week' }).click();
+    await expect.poll(() => bars().count(), POLL).toBe(7);
+    await page.getByRole('button', { name: 'Month' }).click();
+    await expect.poll(() => bars().count(), POLL).toBe(31);
+    await page.getByRole('button', { name: 'All Time' }).click();
+    await expect.poll(() => scoreRequests().length, POLL).toBe(4);
+    expect(scoreRequests().slice(1)).toStrictEqual([
+      weekRange(today),
+      monthRange(today),
+      { from_date: '2024-03-01', to_date: today },
+    ]);
+  });
+
+  it('draws a bar for each uploaded day of the week, with the day in its tooltip', async () => {
+    await page.getByRole('button', { name: 'Week' }).click();
+    await expect.poll(() => bars().count(), POLL).toBe(7);
+    const days = (await page.locator('[data-chart="score"] text').allTextContents()).filter((text) =>
+      /^\d{4}-\d{2}-\d{2}$/.test(text),
+    );
+    expect(days.at(-1)).toBe(today);
+    const uploaded = [...new Set(uploadedDays)].filter((day) => days.includes(day));
+    expect(uploaded.length).toBeGreaterThan(0);
+    const tooltip = page.locator('[data-tooltip="score"]');
+    for (const day of uploaded) {
+      await bars().nth(days.indexOf(day)).hover();
+      await expect.poll(() => tooltip.innerText(), POLL).toMatch(new RegExp(`^${day} :`));
+      const quality = Number(/Quality score: (\d+)%/.exec(await tooltip.innerText())?.[1]);
+      expect(quality).toBeGreaterThan(0);
+    }
+    const heights = await bars().evaluateAll((paths) =>
+      paths.map((path) => Math.round((path as SVGGraphicsElement).getBBox().height)),
+    );
+    expect(heights[days.indexOf(today)]).toBeGreaterThan(5);
+  });
+
+  it('sends a custom range picked in the date-range picker', async () => {
+    await page.getByRole('button', { name: 'Custom' }).click();
+    const picker = page.getByLabel('date range');
+    await picker.click();
+    const month = today.slice(0, 7);
+    const label = (day: number) =>
+      new Date(`${month}-0${day}T12:00:00.000Z`).toLocaleDateString('en-GB', {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        timeZone: 'UTC',
+      });
+    await page.getByRole('button', { name: label(1), exact: true }).click();
+    await page.getByRole('button', { name: label(2), exact: true }).click();
+    await expect
+      .poll(() => scoreRequests().at(-1), POLL)
+      .toStrictEqual({
+        from_date: `${month}-01T00:00:00.000Z`,
+        to_date: `${month}-02`,
+      });
+    await expect.poll(() => bars().count(), POLL).toBe(2);
+    expect(await page.locator('[data-range-from]').innerText()).toBe(`From: ${month}-01`);
+  });
+});
