@@ -1,4 +1,5 @@
 // `npm run bench`: throughput figures of the program's hot paths, one module per benchmark.
+import { dashboardChartBenchmark } from './dashboard.ts';
 import { decoderBenchmark } from './decoder.ts';
 import { downloadBenchmark } from './download.ts';
 import type { Benchmark } from './measure.ts';
@@ -11,6 +12,7 @@ const benchmarks: Benchmark[] = [
   downloadBenchmark,
   senderBenchmark,
   reportBenchmark,
+  dashboardChartBenchmark,
   programBenchmark,
 ];
 

@@ -46,7 +46,7 @@ describe('the dashboard after the uploads', () => {
     run
       .cloudRequests('GetScores')
       .map((request) => request.variables as { from_date: string; to_date: string });
-  const bars = () => page.locator('[data-chart="score"] .recharts-bar-rectangle path');
+  const bars = () => page.locator('[data-chart="score"] .recharts-bar-rectangle :is(path, rect)');
 
   beforeAll(async () => {
     const seed = seedData();

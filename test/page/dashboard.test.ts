@@ -74,7 +74,7 @@ async function dashboard(distributor: boolean, language = 'en-US'): Promise<Scre
 const linesOf = async (text: Promise<string>) => (await text).replace(/\n+/g, '\n');
 
 const bars = (tab: Page, chart: string) =>
-  tab.locator(`[data-chart="${chart}"] .recharts-bar-rectangle path`);
+  tab.locator(`[data-chart="${chart}"] .recharts-bar-rectangle :is(path, rect)`);
 
 beforeAll(async () => {
   browser = await launchChromium();

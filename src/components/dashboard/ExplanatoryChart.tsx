@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Bar, CartesianGrid, Cell, ComposedChart, Line, Tooltip, XAxis, YAxis } from 'recharts';
 import { type DailyScoreRow, minutesOf } from '../../common/dailyScoreRow.ts';
 import { setBarColorForExplanatoryGraph, warningOf } from '../../common/explanatoryGraph.ts';
-import { axisTitle, DAY_AXIS_HEIGHT, DayTick, hoveredRow } from './chartParts.tsx';
+import { axisTitle, DAY_AXIS_HEIGHT, dayTick, hoveredRow } from './chartParts.tsx';
 
 // The explanatory chart of daily minutes: quality minutes coloured by how they meet the day's goal,
 // the minutes without quality on top, and the goal as a line.
@@ -69,7 +69,7 @@ export function ExplanatoryChart({
   return (
     <ComposedChart width={width} height={height} data={points} data-chart="explanatory">
       <CartesianGrid strokeDasharray="3 3" vertical={false} />
-      <XAxis dataKey="name" interval={0} tick={<DayTick />} height={DAY_AXIS_HEIGHT} />
+      <XAxis dataKey="name" interval={0} tick={dayTick} tickLine={false} height={DAY_AXIS_HEIGHT} />
       <YAxis label={axisTitle(t('Daily Minutes'))} />
       <Tooltip
         content={({ active, label }) => <ExplanatoryGraphTooltip rows={rows} active={active} label={label} />}

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import type { DailyScoreRow } from '../../common/dailyScoreRow.ts';
-import { axisTitle, DAY_AXIS_HEIGHT, DayTick, hoveredRow } from './chartParts.tsx';
+import { axisTitle, DAY_AXIS_HEIGHT, dayTick, hoveredRow } from './chartParts.tsx';
 
 // The daily score chart: each day's total score, 0 to 100 %, with the day's quality and duration
 // scores in its tooltip.
@@ -36,6 +36,18 @@ export function GraphTooltip({ rows, active, label }: TooltipInput) {
 
 const percentTick = (value: number) => `${value}%`;
 
+/** A plain rectangle for each bar: a year of recharts' own bar shapes takes far longer to draw. */
+function plainBar(props: unknown) {
+  const { x, y, width, height, fill } = props as {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    fill: string;
+  };
+  return <rect x={x} y={y} width={width} height={height} fill={fill} />;
+}
+
 export function ScoreChart({ rows }: { rows: readonly DailyScoreRow[] }) {
   const { t } = useTranslation();
   const points = useMemo(
@@ -45,14 +57,14 @@ export function ScoreChart({ rows }: { rows: readonly DailyScoreRow[] }) {
   return (
     <BarChart width={700} height={300} data={points} data-chart="score">
       <CartesianGrid strokeDasharray="3 3" vertical={false} />
-      <XAxis dataKey="name" interval={0} tick={<DayTick />} height={DAY_AXIS_HEIGHT} />
+      <XAxis dataKey="name" interval={0} tick={dayTick} tickLine={false} height={DAY_AXIS_HEIGHT} />
       <YAxis domain={[0, 100]} tickFormatter={percentTick} label={axisTitle(t('Daily Score'))} />
       <Tooltip
         content={({ active, label }) => <GraphTooltip rows={rows} active={active} label={label} />}
         cursor={{ stroke: 'red', strokeWidth: 2, fill: 'none' }}
         isAnimationActive={false}
       />
-      <Bar dataKey="total" fill="#ffffff" minPointSize={5} isAnimationActive={false} />
+      <Bar dataKey="total" fill="#ffffff" minPointSize={5} isAnimationActive={false} shape={plainBar} />
     </BarChart>
   );
 }

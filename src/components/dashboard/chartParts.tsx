@@ -9,13 +9,11 @@ interface TickProps {
   payload?: { value?: unknown };
 }
 
-export function DayTick({ x = 0, y = 0, payload }: TickProps) {
+export function dayTick({ x = 0, y = 0, payload }: TickProps) {
   return (
-    <g transform={`translate(${x},${y})`}>
-      <text x={0} y={0} dy={4} textAnchor="end" fill="red" fontSize={11} transform="rotate(-45)">
-        {String(payload?.value ?? '')}
-      </text>
-    </g>
+    <text x={x} y={y} dy={4} textAnchor="end" fill="red" fontSize={11} transform={`rotate(-45 ${x} ${y})`}>
+      {String(payload?.value ?? '')}
+    </text>
   );
 }
 
