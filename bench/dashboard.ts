@@ -20,15 +20,13 @@ export interface ChartBenchRow {
   worstMs: number;
 }
 
+/** What the bench reads of the page's document (the processes' typecheck has no DOM). */
+interface Selectable {
+  querySelectorAll(selector: string): { length: number };
+}
+
 const RUNS = 15;
 const DAYS = 366;
-
-declare global {
-  interface Window {
-    benchMessages: number[];
-    benchDrawnAt: number | undefined;
-  }
-}
 
 export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
   const store = createStore();
@@ -49,15 +47,16 @@ export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     // Every message of the bridge is stamped before the page's own handler sees it.
-    await page.addInitScript(() => {
-      window.benchMessages = [];
-      const Native = window.WebSocket;
-      window.WebSocket = class extends Native {
-        constructor(...args: ConstructorParameters<typeof WebSocket>) {
-          super(...args);
-          this.addEventListener('message', () => window.benchMessages.push(performance.now()));
-        }
-      };
+    await page.addInitScript({
+      content: `
+        window.benchMessages = [];
+        const Native = window.WebSocket;
+        window.WebSocket = class extends Native {
+          constructor(...args) {
+            super(...args);
+            this.addEventListener('message', () => window.benchMessages.push(performance.now()));
+          }
+        };`,
     });
     await page.goto(server.url);
     await page.waitForSelector('[data-screen="Dashboard"]');
@@ -65,8 +64,13 @@ export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       store.dispatch(setDailyScores([]));
-      await page.waitForFunction(() => document.querySelectorAll('.recharts-bar-rectangle').length === 0);
-      // Plain text: the page runs it as written (no helpers of the bench's own compiler).
+      await page.waitForFunction(
+        () =>
+          (globalThis as unknown as { document: Selectable }).document.querySelectorAll(
+            '.recharts-bar-rectangle',
+          ).length === 0,
+      );
+      // The page's scripts are plain text: they run as written, and the processes' typecheck has no DOM.
       const before = (await page.evaluate(`(() => {
         window.benchDrawnAt = undefined;
         const observer = new MutationObserver(() => {
@@ -78,13 +82,12 @@ export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
         return window.benchMessages.length;
       })()`)) as number;
       store.dispatch(setDailyScores(year.map((row) => ({ ...row }))));
-      await page.waitForFunction(() => window.benchDrawnAt !== undefined, undefined, { timeout: 30_000 });
-      times.push(
-        await page.evaluate(
-          (index) => (window.benchDrawnAt ?? 0) - (window.benchMessages[index] ?? 0),
-          before,
-        ),
+      await page.waitForFunction(
+        () => (globalThis as unknown as { benchDrawnAt?: number }).benchDrawnAt !== undefined,
+        undefined,
+        { timeout: 30_000 },
       );
+      times.push((await page.evaluate(`window.benchDrawnAt - window.benchMessages[${before}]`)) as number);
     }
     // The first run includes the first drawing of the chart's code paths.
     const steady = times.slice(1).sort((a, b) => a - b);

@@ -12,7 +12,8 @@ import type { SideBarFlow } from './flows/sideBar/index.ts';
 
 type Handlers<K extends keyof WindowOperationHandlers> = Pick<WindowOperationHandlers, K>;
 
-type RangeBarOperation = 'onWeekClick' | 'onMonthClick' | 'onAllTimeClick' | 'openDatePicker' | 'handleDateChange';
+type RangeBarOperation =
+  'onWeekClick' | 'onMonthClick' | 'onAllTimeClick' | 'openDatePicker' | 'handleDateChange';
 
 export function dashboardHandlers(flow: Pick<DashboardFlow, RangeBarOperation>): Handlers<RangeBarOperation> {
   // The range's scores load in the background; the call answers once the bar has changed.

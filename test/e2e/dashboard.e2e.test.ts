@@ -13,28 +13,25 @@ import { type ProgramRun, startProgram } from '../support/programRun.ts';
 // the test identifies the program's user at the stand-in and shows the dashboard through the
 // store action a page may send, as the download would on its end.
 
+/** What the tests read of a drawn bar (the processes' typecheck has no DOM). */
+interface DrawnShape {
+  getBBox(): { height: number };
+  getAttribute(name: string): string | null;
+}
+
 const POLL = { timeout: 30_000 };
 
 /** Sends one store action over a bridge connection of its own, as the page's own bridge does. */
 async function sendAction(page: Page, action: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (message) =>
-      new Promise<void>((resolve, reject) => {
-        const token = new URLSearchParams(window.location.search).get('token') ?? '';
-        const socket = new WebSocket(
-          `ws://${window.location.host}/bridge?token=${encodeURIComponent(token)}`,
-        );
-        socket.onopen = () => {
-          socket.send(JSON.stringify({ kind: 'action', action: message }));
-          setTimeout(() => {
-            socket.close();
-            resolve();
-          }, 200);
-        };
-        socket.onerror = () => reject(new Error('the bridge refused the connection'));
-      }),
-    action,
-  );
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const token = new URLSearchParams(window.location.search).get('token') ?? '';
+    const socket = new WebSocket('ws://' + window.location.host + '/bridge?token=' + encodeURIComponent(token));
+    socket.onopen = () => {
+      socket.send(${JSON.stringify(JSON.stringify({ kind: 'action', action }))});
+      setTimeout(() => { socket.close(); resolve(); }, 200);
+    };
+    socket.onerror = () => reject(new Error('the bridge refused the connection'));
+  })`);
 }
 
 describe('the dashboard after the uploads', () => {
@@ -109,7 +106,7 @@ describe('the dashboard after the uploads', () => {
       expect(quality).toBeGreaterThan(0);
     }
     const heights = await bars().evaluateAll((paths) =>
-      paths.map((path) => Math.round((path as SVGGraphicsElement).getBBox().height)),
+      paths.map((path) => Math.round((path as unknown as DrawnShape).getBBox().height)),
     );
     expect(heights[days.indexOf(today)]).toBeGreaterThan(5);
   });

@@ -2,6 +2,7 @@ import { ActionIcon, Box, Button, Group, Modal, Stack, Tooltip } from '@mantine/
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useView } from '../bridgeContext.ts';
+import { CreatePdfButton } from '../CreatePdfButton.tsx';
 import { ExplanationDialog } from '../dashboard/ExplanationDialog.tsx';
 import { ExplanatoryChart } from '../dashboard/ExplanatoryChart.tsx';
 import { Gauge } from '../dashboard/Gauges.tsx';
@@ -73,8 +74,7 @@ export function Dashboard({ store }: ScreenProps) {
             </ActionIcon>
           </Tooltip>
         ) : null}
-        {/* The PDF report button (CreatePdfButton) stands here in distributor mode. */}
-        {distributor ? <Box data-slot="pdf-report" /> : null}
+        {distributor ? <CreatePdfButton store={store} /> : null}
       </Group>
       {distributor ? (
         <Group>

@@ -20,6 +20,12 @@ import { rowsOfDays, scoredDay } from '../dashboard/rows.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
 
+/** What the tests read of a drawn bar (the processes' typecheck has no DOM). */
+interface DrawnShape {
+  getBBox(): { height: number };
+  getAttribute(name: string): string | null;
+}
+
 const POLL = { timeout: 15_000 };
 const servers: PageServer[] = [];
 let browser: Browser;
@@ -147,7 +153,7 @@ describe('the dashboard page', () => {
     );
     await expect.poll(() => bars(tab, 'score').count(), POLL).toBe(7);
     const heights = await bars(tab, 'score').evaluateAll((paths) =>
-      paths.map((path) => Math.round((path as SVGGraphicsElement).getBBox().height)),
+      paths.map((path) => Math.round((path as unknown as DrawnShape).getBBox().height)),
     );
     expect(heights[0]).toBe(5);
     expect(heights[3]).toBeGreaterThan(heights[1]!);
@@ -178,7 +184,7 @@ describe('the dashboard page', () => {
       .locator('[data-chart="explanatory"] .recharts-bar')
       .first()
       .locator('path')
-      .evaluateAll((paths) => paths.map((path) => path.getAttribute('fill')));
+      .evaluateAll((paths) => paths.map((path) => (path as unknown as DrawnShape).getAttribute('fill')));
     // No score: 0 (dark red); 50 %; 239 % (teal); a goal of 0 (white).
     expect(fills.slice(0, 4)).toEqual(['#4d0000', '#e1b300', '#008080', '#ffffff']);
     const warningOf = async (index: number) => {
@@ -216,7 +222,7 @@ describe('the dashboard page', () => {
     );
     await explanation.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => explanation.count(), POLL).toBe(0);
-    expect(await tab.locator('[data-slot="pdf-report"]').count()).toBe(1);
+    expect(await tab.getByRole('button', { name: 'Create Pdf Report' }).count()).toBe(1);
   });
 
   it('draws a year of days', async () => {
@@ -227,8 +233,7 @@ describe('the dashboard page', () => {
 
   it('looks the texts up in the chosen language', async () => {
     const { tab } = await dashboard(true, 'ru');
-    const texts = await tab.getByRole('button').allInnerTexts();
-    expect(texts).not.toContain('Week');
-    expect(texts).toHaveLength(6);
+    const texts = await tab.locator('[data-range-bar] button').allInnerTexts();
+    expect(texts).toEqual(['Неделя', 'Месяц', 'За всё время', 'Свой период']);
   });
 });
