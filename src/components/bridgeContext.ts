@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ArgsOf, ResultOf, WindowOperationName, WindowOperations } from '../common/operations/index.ts';
-import type { ScreenViews, ViewName } from '../common/views/index.ts';
+import { initialViews, type ScreenViews, type ViewName } from '../common/views/index.ts';
 import type { BridgeClient } from './bridgeClient.ts';
 
 export const BridgeContext = createContext<BridgeClient | undefined>(undefined);
@@ -13,11 +13,14 @@ export function useBridge(): BridgeClient {
   return bridge;
 }
 
-/** The latest working state that the window published for one screen flow. */
+/**
+ * The latest working state that the window published for one screen flow; the flow's starting view
+ * while the window has published none for it (a window that does not run that flow).
+ */
 export function useView<K extends ViewName>(name: K): ScreenViews[K] {
   const views = useContext(ViewsContext);
   if (!views) throw new Error('useView outside the bridge provider');
-  return views[name];
+  return (views as Partial<ScreenViews>)[name] ?? initialViews[name];
 }
 
 export type WindowCall = <K extends WindowOperationName>(
