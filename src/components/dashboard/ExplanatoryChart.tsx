@@ -4,16 +4,10 @@ import { useTranslation } from 'react-i18next';
 import { Bar, CartesianGrid, Cell, ComposedChart, Line, Tooltip, XAxis, YAxis } from 'recharts';
 import { type DailyScoreRow, minutesOf } from '../../common/dailyScoreRow.ts';
 import { setBarColorForExplanatoryGraph, warningOf } from '../../common/explanatoryGraph.ts';
-import { axisTitle, DAY_AXIS_HEIGHT, dayTick, hoveredRow } from './chartParts.tsx';
+import { axisTitle, DAY_AXIS_HEIGHT, dayTick, hoveredRow, type TooltipInput } from './chartParts.tsx';
 
 // The explanatory chart of daily minutes: quality minutes coloured by how they meet the day's goal,
 // the minutes without quality on top, and the goal as a line.
-
-interface TooltipInput {
-  rows: readonly DailyScoreRow[];
-  active?: boolean;
-  label?: unknown;
-}
 
 export function ExplanatoryGraphTooltip({ rows, active, label }: TooltipInput) {
   const { t } = useTranslation();

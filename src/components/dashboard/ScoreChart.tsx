@@ -3,16 +3,10 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import type { DailyScoreRow } from '../../common/dailyScoreRow.ts';
-import { axisTitle, DAY_AXIS_HEIGHT, dayTick, hoveredRow } from './chartParts.tsx';
+import { axisTitle, DAY_AXIS_HEIGHT, dayTick, hoveredRow, type TooltipInput } from './chartParts.tsx';
 
 // The daily score chart: each day's total score, 0 to 100 %, with the day's quality and duration
 // scores in its tooltip.
-
-interface TooltipInput {
-  rows: readonly DailyScoreRow[];
-  active?: boolean;
-  label?: unknown;
-}
 
 /** The tooltip of the hovered day: nothing without a row of that day. */
 export function GraphTooltip({ rows, active, label }: TooltipInput) {

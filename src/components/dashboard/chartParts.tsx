@@ -28,6 +28,13 @@ export const axisTitle = (value: string) => ({
 /** Space under the plot for the turned day labels. */
 export const DAY_AXIS_HEIGHT = 80;
 
+/** What a chart's tooltip is given: the rows, whether the pointer is over the chart, the hovered day. */
+export interface TooltipInput {
+  rows: readonly DailyScoreRow[];
+  active?: boolean;
+  label?: unknown;
+}
+
 /** The first row of the hovered day, while the pointer is over the chart. */
 export function hoveredRow(
   rows: readonly DailyScoreRow[],
