@@ -185,7 +185,15 @@ async function showPage(): Promise<void> {
     downloads,
     operations: {
       table: WINDOW_OPERATIONS,
-      handlers: bindOperations({ dashboard, firmwareUpdate, report, eraseLogs, sideBar, messages, distributor }),
+      handlers: bindOperations({
+        dashboard,
+        firmwareUpdate,
+        report,
+        eraseLogs,
+        sideBar,
+        messages,
+        distributor,
+      }),
     },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),
     language,

@@ -1,7 +1,7 @@
 import type { WindowOperationHandlers } from '../common/operations/index.ts';
+import type { DashboardFlow } from './flows/dashboard/index.ts';
 import type { DistributorFlows } from './flows/distributor/index.ts';
 import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
-import type { DashboardFlow } from './flows/dashboard/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import type { MessagesFlow } from './flows/messages/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';

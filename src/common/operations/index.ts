@@ -1,6 +1,6 @@
+import { dashboardOperations } from './dashboard.ts';
 import { distributorOperations } from './distributor.ts';
 import { eraseLogsOperations } from './eraseLogs.ts';
-import { dashboardOperations } from './dashboard.ts';
 import { firmwareUpdateOperations } from './firmwareUpdate.ts';
 import { messagesOperations } from './messages.ts';
 import { reportOperations } from './report.ts';

@@ -1,6 +1,7 @@
 // The working state of each screen flow, as the page sees it: one member per flow, each a union
 // keyed on `status`. The window publishes a flow's latest view beside the state mirror.
 
+import { type DashboardView, initialDashboardView } from './dashboard.ts';
 import {
   type AdminLoginView,
   type AdminsManageView,
@@ -13,7 +14,6 @@ import {
 } from './distributor.ts';
 import type { DownloadView } from './download.ts';
 import type { EraseLogsView } from './eraseLogs.ts';
-import { type DashboardView, initialDashboardView } from './dashboard.ts';
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
 import { initialMessagesView, type MessagesView } from './messages.ts';
 import { initialReportView, type ReportView } from './report.ts';
