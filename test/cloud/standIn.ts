@@ -85,8 +85,6 @@ export interface CloudStandIn {
   clearAnswers(): void;
   /** Every session loses its authentication, as when the server's authentication lapses. */
   expireAuthentications(): void;
-  /** Every authenticated session acts for this user, as after its successful user lookup. */
-  identifySessions(user_id: string): void;
   /** The requests of one operation. */
   requestsOf(field: string): RecordedRequest[];
   /** The treatment records that `PutActivityLog` took, in the order they came. */
@@ -300,10 +298,6 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     },
     expireAuthentications() {
       for (const session of sessions.values()) session.authenticatedUntil = 0;
-    },
-    identifySessions(user_id) {
-      for (const session of sessions.values())
-        if (session.authenticatedUntil > now()) session.user_id = user_id;
     },
     requestsOf(field) {
       return requests.filter((request) => request.field === field);

@@ -1,17 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Frame } from '../../src/services/frameEnum.ts';
 import { todayUTCDate } from '../../src/services/timeUtil.ts';
 import { monthRange, weekRange } from '../../src/window/flows/dashboard/ranges.ts';
 import { CARTRIDGE, seedData } from '../cloud/seed.ts';
-import { aliceClient, uploadRecording } from '../dashboard/uploads.ts';
-import { until } from '../support/processes.ts';
+import { recentRecording } from '../device/recentRecording.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 
-// The dashboard of the real program in Chromium, on the cloud stand-in with the recording's
-// treatments uploaded. The road to it (device-connected flow, download) is not in this build yet:
-// the test identifies the program's user at the stand-in and shows the dashboard through the
-// store action a page may send, as the download would on its end.
+// The dashboard of the real program in Chromium at the end of the download road: the seated
+// applicator holds the recording moved to end today, the program uploads it to the cloud stand-in,
+// and the dashboard shows the uploaded days.
 
 /** What the tests read of a drawn bar (the processes' typecheck has no DOM). */
 interface DrawnShape {
@@ -20,19 +17,6 @@ interface DrawnShape {
 }
 
 const POLL = { timeout: 30_000 };
-
-/** Sends one store action over a bridge connection of its own, as the page's own bridge does. */
-async function sendAction(page: Page, action: Record<string, unknown>): Promise<void> {
-  await page.evaluate(`new Promise((resolve, reject) => {
-    const token = new URLSearchParams(window.location.search).get('token') ?? '';
-    const socket = new WebSocket('ws://' + window.location.host + '/bridge?token=' + encodeURIComponent(token));
-    socket.onopen = () => {
-      socket.send(${JSON.stringify(JSON.stringify({ kind: 'action', action }))});
-      setTimeout(() => { socket.close(); resolve(); }, 200);
-    };
-    socket.onerror = () => reject(new Error('the bridge refused the connection'));
-  })`);
-}
 
 describe('the dashboard after the uploads', () => {
   let run: ProgramRun;
@@ -51,18 +35,17 @@ describe('the dashboard after the uploads', () => {
     seed.activities = seed.activities.filter(
       (activity) => activity.cartridge_chip_id !== CARTRIDGE.unassociated,
     );
-    run = await startProgram({ cloud: { seed } });
+    const memory = Buffer.from(recentRecording(today)).toString('base64');
+    run = await startProgram({
+      base: { memory: { base64: memory }, rangeGapMs: 0, answerDelayMs: 1 },
+      cloud: { seed },
+    });
     page = run.page!;
-    uploadedDays = await uploadRecording(await aliceClient(run.cloud.url), today);
-    await until(
-      () => run.cloudRequests('AuthenticateUser').length > 0,
-      'the program to authenticate',
-      60_000,
-    );
-    run.cloud.identifySessions('user-1001');
-    await sendAction(page, { type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.Dashboard });
-    await run.waitForScreen('Dashboard');
-  }, 150_000);
+    await run.waitForScreen('Dashboard', 90_000);
+    uploadedDays = run.cloud
+      .uploadedLogs()
+      .map((log) => (log as { RTC: { dateTime: string } }).RTC.dateTime.slice(0, 10));
+  }, 180_000);
 
   afterAll(async () => {
     await run?.close();
