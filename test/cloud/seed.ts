@@ -257,7 +257,6 @@ export function seedData(): SeedData {
     activities: [
       activity(1, DEVICE.simulated, CARTRIDGE.simulated, '2024-03-01T09:00:00.000Z'),
       activity(2, DEVICE.simulated, CARTRIDGE.simulated, '2024-03-04T09:00:00.000Z'),
-      activity(3, DEVICE.simulated, CARTRIDGE.unassociated, '2024-03-05T09:00:00.000Z'),
     ],
   };
 }
@@ -290,4 +289,13 @@ export function manyUsers(count: number, distributor_id: number): UserRecord[] {
       scores: [],
     };
   });
+}
+
+/**
+ * An activity of the first user's device with a cartridge that belongs to no user. Not in the
+ * starting data: with it, every showing of that user's dashboard hands over to the association
+ * check. Tests of the association add it (`seed.activities.push(unassociatedActivity())`).
+ */
+export function unassociatedActivity(): ActivityRecord {
+  return activity(3, DEVICE.simulated, CARTRIDGE.unassociated, '2024-03-05T09:00:00.000Z');
 }

@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayUTCDate } from '../../src/services/timeUtil.ts';
 import { monthRange, weekRange } from '../../src/window/flows/dashboard/ranges.ts';
-import { CARTRIDGE, seedData } from '../cloud/seed.ts';
 import { recentRecording } from '../device/recentRecording.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 
@@ -30,15 +29,9 @@ describe('the dashboard after the uploads', () => {
   const bars = () => page.locator('[data-chart="score"] .recharts-bar-rectangle :is(path, rect)');
 
   beforeAll(async () => {
-    const seed = seedData();
-    // The device's unassociated cartridge would hand the dashboard over to the association check.
-    seed.activities = seed.activities.filter(
-      (activity) => activity.cartridge_chip_id !== CARTRIDGE.unassociated,
-    );
     const memory = Buffer.from(recentRecording(today)).toString('base64');
     run = await startProgram({
       base: { memory: { base64: memory }, rangeGapMs: 0, answerDelayMs: 1 },
-      cloud: { seed },
     });
     page = run.page!;
     await run.waitForScreen('Dashboard', 90_000);

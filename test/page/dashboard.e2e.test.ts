@@ -104,7 +104,12 @@ describe('the dashboard page', () => {
     expect(await tab.locator('[data-range-to]').innerText()).toBe('To: 2024-03-10');
     expect(await tab.locator('[data-active]').innerText()).toBe('Week');
     // Without distributor mode: only the range bar, the gauges and the score chart.
-    expect(await tab.getByRole('button').allInnerTexts()).toEqual(['Week', 'Month', 'All Time', 'Custom']);
+    expect(await tab.locator('[data-screen="Dashboard"]').getByRole('button').allInnerTexts()).toEqual([
+      'Week',
+      'Month',
+      'All Time',
+      'Custom',
+    ]);
     await tab.locator('[data-gauge="Days used"]').hover();
     await expect
       .poll(() => tab.getByText('Percentage of days device was in use, out of entire period').count(), POLL)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signIn, startClientAndStandIn } from '../../../../test/cloud/clientFixture.ts';
-import { CARTRIDGE, DEVICE, seedData } from '../../../../test/cloud/seed.ts';
+import { CARTRIDGE, DEVICE, seedData, unassociatedActivity } from '../../../../test/cloud/seed.ts';
 import { captureDebugLines } from '../../../../test/support/debugLines.ts';
 import { setFrameToRender } from '../../../actions/mainStateActions.ts';
 import type { DashboardView } from '../../../common/views/dashboard.ts';
@@ -129,7 +129,9 @@ function rig(cloud: Cloud, state: Partial<MainState> = {}, today = () => TODAY):
 
 describe('the dashboard flow on the cloud stand-in', () => {
   it('queues the unassociated cartridges of the device and hands over to the association check', async () => {
-    const cloud = await startClientAndStandIn();
+    const seed = seedData();
+    seed.activities.push(unassociatedActivity());
+    const cloud = await startClientAndStandIn({ seed });
     const { api, standIn } = cloud;
     try {
       await signIn(cloud);
@@ -146,11 +148,7 @@ describe('the dashboard flow on the cloud stand-in', () => {
   });
 
   it('reads the program, draws the scores of all time and offers the firmware of the rules', async () => {
-    const seed = seedData();
-    seed.activities = seed.activities.filter(
-      (activity) => activity.cartridge_chip_id !== CARTRIDGE.unassociated,
-    );
-    const cloud = await startClientAndStandIn({ seed });
+    const cloud = await startClientAndStandIn();
     const { api, standIn } = cloud;
     try {
       await signIn(cloud);
