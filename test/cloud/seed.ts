@@ -257,6 +257,7 @@ export function seedData(): SeedData {
     activities: [
       activity(1, DEVICE.simulated, CARTRIDGE.simulated, '2024-03-01T09:00:00.000Z'),
       activity(2, DEVICE.simulated, CARTRIDGE.simulated, '2024-03-04T09:00:00.000Z'),
+      activity(3, DEVICE.simulated, CARTRIDGE.simulated, '2024-03-05T09:00:00.000Z'),
     ],
   };
 }
@@ -297,5 +298,5 @@ export function manyUsers(count: number, distributor_id: number): UserRecord[] {
  * check. Tests of the association add it (`seed.activities.push(unassociatedActivity())`).
  */
 export function unassociatedActivity(): ActivityRecord {
-  return activity(3, DEVICE.simulated, CARTRIDGE.unassociated, '2024-03-05T09:00:00.000Z');
+  return activity(4, DEVICE.simulated, CARTRIDGE.unassociated, '2024-03-06T09:00:00.000Z');
 }
