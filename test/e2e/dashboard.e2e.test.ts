@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayUTCDate } from '../../src/services/timeUtil.ts';
 import { monthRange, weekRange } from '../../src/window/flows/dashboard/ranges.ts';
+import { PC_GUID } from '../cloud/seed.ts';
 import { recentRecording } from '../device/recentRecording.ts';
+import { chooseFilter, logIn } from '../support/distributorRoad.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 
 // The dashboard of the real program in Chromium at the end of the download road: the seated
@@ -109,5 +111,63 @@ describe('the dashboard after the uploads', () => {
       });
     await expect.poll(() => bars().count(), POLL).toBe(2);
     expect(await page.locator('[data-range-from]').innerText()).toBe(`From: ${month}-01`);
+  });
+});
+
+describe("a distributor's dashboard of a chosen user", () => {
+  let run: ProgramRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    run = await startProgram({ base: { seated: false } });
+    page = run.page!;
+    await run.waitForScreen('HandleDisconnected');
+    await logIn(run, page, 'superadmin', 'super-secret');
+    await run.waitForScreen('AdminSelectUser');
+    await page.locator('[data-users="ready"]').waitFor(POLL);
+    await chooseFilter(page, 'nickname', 'ALICE');
+    await chooseFilter(page, 'device_id', '180302');
+    await chooseFilter(page, 'cartridge_chip_id', 'LYg9yBIAANQ=');
+    await chooseFilter(page, 'pc_guid', PC_GUID.alice);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await run.waitForScreen('Dashboard');
+  }, 180_000);
+
+  afterAll(async () => {
+    await run?.close();
+  }, 30_000);
+
+  it('shows the explanation, the explanatory chart with its zoom view, and the report button', {
+    timeout: 90_000,
+  }, async () => {
+    const dashboard = page.locator('[data-screen="Dashboard"]');
+    await expect.poll(() => dashboard.locator('[data-status="scores"]').count(), POLL).toBe(1);
+    expect(await dashboard.getByRole('button', { name: 'Create Pdf Report' }).count()).toBe(1);
+    await dashboard.getByRole('button', { name: 'How is the score computed?' }).click();
+    const explanation = page.locator('[data-dialog="explanation"]');
+    await expect.poll(() => explanation.count(), POLL).toBe(1);
+    await explanation.getByRole('button', { name: 'OK' }).click();
+    await dashboard.getByRole('button', { name: 'Show explanatory graph' }).click();
+    const quality = page.locator('[data-chart="explanatory"] .recharts-bar').first().locator('path');
+    await expect.poll(() => quality.count(), POLL).toBeGreaterThan(300);
+    // ALICE's first seeded day: 500 × 0.75 quality seconds of a 600 s goal.
+    await quality.first().hover({ force: true });
+    const tooltip = page.locator('[data-tooltip="explanatory"]');
+    await expect.poll(() => tooltip.innerText(), POLL).toContain('2024-03-01');
+    expect(await tooltip.innerText()).toContain('Phase 1 goal: total of 10.0 quality minutes');
+    await dashboard.getByRole('button', { name: 'zoom' }).click();
+    await expect.poll(() => page.getByRole('dialog').getByText('Explanatory Graph').count(), POLL).toBe(1);
+    await page.getByRole('button', { name: 'zoom out' }).click();
+    // No firmware offer in distributor mode, whatever version the applicator last read had.
+    expect(await run.screen()).toBe('Dashboard');
+  });
+
+  it("makes the report of the chosen user from the dashboard's scores", { timeout: 90_000 }, async () => {
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Create Pdf Report' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^ALICE-.+\.pdf$/);
+    expect(run.cloudRequests('GetUserFirstAndLastUseOfCartridgesAndDevices').at(-1)?.variables).toEqual({
+      user_id: 'user-1001',
+    });
   });
 });

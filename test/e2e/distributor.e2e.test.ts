@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHEET_NAME } from '../../src/services/activityExport/index.ts';
 import { Frame } from '../../src/services/frameEnum.ts';
 import { manyUsers, PC_GUID, seedData } from '../cloud/seed.ts';
+import { chooseFilter, logIn as logInAs, sendIntent, showScreen } from '../support/distributorRoad.ts';
 import { readWithOpenpyxl } from '../support/openpyxl.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 
@@ -18,52 +19,10 @@ const POLL = { timeout: 30_000 };
 let run: ProgramRun;
 let page: Page;
 
-/** Sends one intent over a bridge connection of the page's own origin, as the page's buttons do. */
-function intent(message: Record<string, unknown>): Promise<unknown> {
-  return page.evaluate(
-    (sent) =>
-      new Promise((resolve, reject) => {
-        const { location } = globalThis as unknown as { location: URL };
-        const token = new URLSearchParams(location.search).get('token') ?? '';
-        const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
-        socket.addEventListener('open', () => {
-          socket.send(JSON.stringify({ ...sent, id: 1 }));
-          // The page server takes only a few bridge connections at once: each intent closes its own.
-          if (sent.kind === 'action') socket.close();
-        });
-        socket.addEventListener('close', () => {
-          if (sent.kind === 'action') resolve(undefined);
-        });
-        socket.addEventListener('message', (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.kind !== 'result') return;
-          socket.close();
-          if (message.ok) resolve(message.value);
-          else reject(new Error(message.error));
-        });
-      }),
-    message,
-  );
-}
-
-const show = (frameToRender: number) =>
-  intent({ kind: 'action', action: { type: 'SET_FRAME_TO_RENDER', frameToRender } });
-
-async function logIn(username: string, password: string) {
-  await show(Frame.AdminLogin);
-  await run.waitForScreen('AdminLogin');
-  await page.getByLabel('Please enter a user name:').fill(username);
-  await page.getByLabel('Password:', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
-
-/** Chooses a value in one filter's drop-down, typing it to narrow the list. */
-async function choose(member: string, value: string) {
-  const input = page.locator(`[data-filter="${member}"] input`).first();
-  await input.click();
-  await input.fill(value);
-  await page.getByRole('option', { name: value, exact: true }).click();
-}
+const intent = (message: Record<string, unknown>) => sendIntent(page, message);
+const show = (frameToRender: number) => showScreen(page, frameToRender);
+const logIn = (username: string, password: string) => logInAs(run, page, username, password);
+const choose = (member: string, value: string) => chooseFilter(page, member, value);
 
 /** The options one filter's drop-down offers when it is opened. */
 async function optionsOf(member: string): Promise<string[]> {
