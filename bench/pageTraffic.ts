@@ -2,12 +2,12 @@
 // whole mirror once on connect, then only the fields an action changed.
 import WebSocket from 'ws';
 import { setDailyScores, setFrameToRender, setScore, setUserName } from '../src/actions/mainStateActions.ts';
-import type { PlainRecord } from '../src/common/state.ts';
 import { mainStateReducerDefaultState } from '../src/reducers/mainStateReducerDefaultState.ts';
 import { addDays } from '../src/services/report/calendar.ts';
 import { createStore } from '../src/store/configureStore.ts';
 import { startPageBridge } from '../src/window/pageBridge.ts';
-import { dayScore, snapshotOf } from '../test/report/fixtures.ts';
+import { rowsOfDays } from '../test/dashboard/rows.ts';
+import { snapshotOf } from '../test/report/fixtures.ts';
 import { builtPageFolder } from '../test/support/builtPage.ts';
 import { median } from './measure.ts';
 
@@ -28,11 +28,11 @@ export async function measurePageTraffic(): Promise<TrafficRow[]> {
     day: addDays('2020-01-01', d),
     score: (d % 97) / 80,
   }));
-  const rows: PlainRecord[] = days.map(dayScore);
+  const rows = rowsOfDays(last, DAYS);
   const snapshot = snapshotOf('2020-01-01', last, days);
   // The dashboard keeps a year twice: its rows, and the cloud's answer they were made from.
   const store = createStore({ ...mainStateReducerDefaultState, dailyScores: rows });
-  store.dispatch(setScore(snapshot.from_date, snapshot.to_date, snapshot.scores));
+  store.dispatch(setScore(snapshot.from_date, snapshot.to_date, snapshot.scores, 'user-1001'));
   const page = await startPageBridge({
     store,
     pageFolder: builtPageFolder(),

@@ -14,6 +14,7 @@ import {
   setUserName,
 } from '../actions/mainStateActions.ts';
 import type { ServerMessage } from '../common/bridgeProtocol.ts';
+import type { DailyScoreRow } from '../common/dailyScoreRow.ts';
 import { withChanges } from '../common/recordChanges.ts';
 import type { PageServer } from '../platform/pageBridge/pageServer.ts';
 import { type MainState, mainStateReducerDefaultState } from '../reducers/mainStateReducerDefaultState.ts';
@@ -127,7 +128,8 @@ describe("the page's copy over the bridge", () => {
             else if (one.act === 'flash') store.dispatch(setFlashVersion(one.value));
             else if (one.act === 'level') store.dispatch(setCartridgeLevel(one.value));
             else if (one.act === 'frame') store.dispatch(setFrameToRender(one.value));
-            else if (one.act === 'scores') store.dispatch(setDailyScores(one.value.map((n) => ({ n }))));
+            else if (one.act === 'scores')
+              store.dispatch(setDailyScores(one.value.map((n) => ({ n }) as unknown as DailyScoreRow)));
             else if (one.act === 'view') views.publish('probe', { status: 'counting', count: one.value });
           }
           // A last change that the copy is seen to take: everything before it has arrived.
