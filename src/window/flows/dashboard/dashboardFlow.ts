@@ -13,7 +13,6 @@ import {
 import type { FlashCondition } from '../../../config/index.ts';
 import type { CloudApi } from '../../../services/cloud/index.ts';
 import { debugModule } from '../../../services/debugLog.ts';
-import { chooseFlashTarget } from '../../../services/flashRules.ts';
 import { Frame, type FrameId } from '../../../services/frameEnum.ts';
 import { todayUTCDate } from '../../../services/timeUtil.ts';
 import type { Store } from '../../../store/configureStore.ts';
@@ -166,12 +165,16 @@ export function createDashboardFlow(deps: DashboardFlowDeps): DashboardFlow {
   }
 
   /** The firmware of the rules for the seated applicator, when an offer is to be made at all. */
-  function firmwareOffer(distributorId: number | string | null | undefined): string | undefined {
+  async function firmwareOffer(
+    distributorId: number | string | null | undefined,
+  ): Promise<string | undefined> {
     const state = store.getState();
     if (state.flashNotification === true || !state.applicatorVersion) return undefined;
     // The version of an applicator that is not seated, or of the one read before a distributor
     // chose a user, says nothing about the user's applicator.
     if (!state.applicatorConnected || state.isLogAsDistributor) return undefined;
+    // The rules' version ranges are read where they are first needed, not at the window's start.
+    const { chooseFlashTarget } = await import('../../../services/flashRules.ts');
     return chooseFlashTarget(state.applicatorVersion, distributorId, deps.flashConditions);
   }
 
@@ -192,7 +195,7 @@ export function createDashboardFlow(deps: DashboardFlowDeps): DashboardFlow {
       await updateScores(run, allTimeRange(run.firstActivityDate, today()));
       // The offer waits for the cartridges: an association check to come keeps the screen.
       if (!(await cartridgesSettled) || !owns(run)) return;
-      const target = firmwareOffer(program.distributor_id);
+      const target = await firmwareOffer(program.distributor_id);
       if (target === undefined || !owns(run)) return;
       store.dispatch(setFlashVersion(target));
       store.dispatch(setFrameToRender(Frame.FlashApplicator));
