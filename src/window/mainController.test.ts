@@ -283,9 +283,12 @@ describe('the shell', () => {
     expect(channels.filter((channel) => channel === 'check for update')).toHaveLength(2);
     expect(channels.filter((channel) => channel === 'life sign')).toHaveLength(2160);
     expect(channels.filter((channel) => channel === 'start life sign monitor')).toHaveLength(1);
+    // The device poll runs on the real clock and may tell of the seated applicator meanwhile: only
+    // the timed channels must stop.
+    const timed = (all: string[]) => all.filter((c) => c === 'life sign' || c === 'check for update');
     run.controller.close();
     await vi.advanceTimersByTimeAsync(12 * 3600_000);
-    expect(run.shell.channels()).toHaveLength(channels.length);
+    expect(timed(run.shell.channels())).toHaveLength(timed(channels).length);
   });
 
   it("records the shell's events, the restart event among them right after a watchdog reload", async () => {
