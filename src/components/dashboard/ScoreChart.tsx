@@ -52,7 +52,12 @@ export function ScoreChart({ rows }: { rows: readonly DailyScoreRow[] }) {
     <BarChart width={700} height={300} data={points} data-chart="score">
       <CartesianGrid strokeDasharray="3 3" vertical={false} />
       <XAxis dataKey="name" interval={0} tick={dayTick} tickLine={false} height={DAY_AXIS_HEIGHT} />
-      <YAxis domain={[0, 100]} tickFormatter={percentTick} label={axisTitle(t('Daily Score'))} />
+      <YAxis
+        domain={[0, 100]}
+        allowDataOverflow
+        tickFormatter={percentTick}
+        label={axisTitle(t('Daily Score'))}
+      />
       <Tooltip
         content={({ active, label }) => <GraphTooltip rows={rows} active={active} label={label} />}
         cursor={{ stroke: 'red', strokeWidth: 2, fill: 'none' }}
