@@ -23,6 +23,7 @@ import { FlashDevice, firmwareImages } from '../services/firmware/index.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
+import { createAssociationCheckFlow } from './flows/associationCheck/index.ts';
 import { createDashboardFlow } from './flows/dashboard/index.ts';
 import { createDeviceConnectedFlow } from './flows/deviceConnected/index.ts';
 import { createDistributorFlows, followDistributorScreens } from './flows/distributor/index.ts';
@@ -37,8 +38,10 @@ import {
 import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import { followScreen } from './flows/followScreen.ts';
 import { createMessagesFlow } from './flows/messages/index.ts';
+import { createPossibleUsersFlow } from './flows/possibleUsers/index.ts';
 import { createReportFlow } from './flows/report/index.ts';
 import { createSideBarFlow } from './flows/sideBar/index.ts';
+import { continueWithNickname, createUserParametersFlow } from './flows/userParameters/index.ts';
 import { startMainController } from './mainController.ts';
 import { bindOperations } from './operations.ts';
 import { startPageBridge } from './pageBridge.ts';
@@ -77,14 +80,24 @@ const firmwareUpdate = createFirmwareUpdateFlow({
   addEventLog,
   publish: (view) => views.publish('firmwareUpdate', view),
 });
-// Each showing of the firmware update screen is one run of its flow.
-let shownFrame = store.getState().frameToRender;
-store.subscribe((state) => {
-  if (state.frameToRender === shownFrame) return;
-  if (shownFrame === Frame.FlashApplicator) firmwareUpdate.cancel();
-  shownFrame = state.frameToRender;
-  if (shownFrame === Frame.FlashApplicator) firmwareUpdate.start();
+const associationCheck = createAssociationCheckFlow({ store, cloud: cloudApi });
+const possibleUsers = createPossibleUsersFlow({
+  store,
+  cloud: cloudApi,
+  publish: (view) => views.publish('possibleUsers', view),
 });
+const userParameters = createUserParametersFlow({
+  store,
+  cloud: cloudApi,
+  publish: (view) => views.publish('userParameters', view),
+  reassociate: (shown) => possibleUsers.reassociate(shown),
+});
+// Each showing of these screens is one run of its flow; an association pass hears every screen.
+followScreen(store, Frame.FlashApplicator, firmwareUpdate);
+followScreen(store, Frame.AssociationCheck, associationCheck);
+followScreen(store, Frame.PossibleUsers, possibleUsers);
+followScreen(store, Frame.UserParameters, userParameters);
+store.subscribe((state) => associationCheck.screenChanged(state.frameToRender));
 
 // The download and the log erase: each runs while its screen is shown (the erase wait to its end).
 const resumeFile = createResumeFileStore(resumeFilePath());
@@ -193,6 +206,11 @@ async function showPage(): Promise<void> {
         sideBar,
         messages,
         distributor,
+        users: {
+          possibleUsers,
+          userParameters,
+          continueWithNickname: (typed) => continueWithNickname(store, typed),
+        },
       }),
     },
     pageFolder: path.join(applicationFolder(), 'dist', 'page'),

@@ -4,8 +4,10 @@ import type { DistributorFlows } from './flows/distributor/index.ts';
 import type { EraseLogsFlow } from './flows/eraseLogs/index.ts';
 import type { FirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import type { MessagesFlow } from './flows/messages/index.ts';
+import type { PossibleUsersFlow } from './flows/possibleUsers/index.ts';
 import type { ReportFlow } from './flows/report/index.ts';
 import type { SideBarFlow } from './flows/sideBar/index.ts';
+import type { UserParametersFlow } from './flows/userParameters/index.ts';
 
 // The window's implementations of the operations the page may call, one group per screen flow;
 // the flows are made in the window's wiring and handed in here.
@@ -95,6 +97,37 @@ export function distributorHandlers({
   };
 }
 
+type UsersOperation =
+  | 'chooseUser'
+  | 'createNewUser'
+  | 'reassociate'
+  | 'continueWithNickname'
+  | 'editUserParameters'
+  | 'submitUserParameters'
+  | 'cancelUserParameters'
+  | 'closeUserParametersError';
+
+export interface UsersSources {
+  possibleUsers: PossibleUsersFlow;
+  userParameters: UserParametersFlow;
+  /** "Continue" of the new user's screen. */
+  continueWithNickname(typed: string): void;
+}
+
+export function usersHandlers(sources: UsersSources): Handlers<UsersOperation> {
+  const { possibleUsers, userParameters } = sources;
+  return {
+    chooseUser: (user_id) => possibleUsers.chooseUser(user_id),
+    createNewUser: () => possibleUsers.createNewUser(),
+    reassociate: () => userParameters.reassociate(),
+    continueWithNickname: (typed) => sources.continueWithNickname(typed),
+    editUserParameters: (edit) => userParameters.edit(edit),
+    submitUserParameters: () => userParameters.submit(),
+    cancelUserParameters: () => userParameters.cancelForm(),
+    closeUserParametersError: () => userParameters.closeError(),
+  };
+}
+
 export interface OperationSources {
   dashboard: Parameters<typeof dashboardHandlers>[0];
   firmwareUpdate: Parameters<typeof firmwareUpdateHandlers>[0];
@@ -103,6 +136,7 @@ export interface OperationSources {
   sideBar: Parameters<typeof sideBarHandlers>[0];
   messages: Parameters<typeof messagesHandlers>[0];
   distributor: DistributorFlows;
+  users: UsersSources;
 }
 
 export function bindOperations(sources: OperationSources): WindowOperationHandlers {
@@ -114,5 +148,6 @@ export function bindOperations(sources: OperationSources): WindowOperationHandle
     ...sideBarHandlers(sources.sideBar),
     ...messagesHandlers(sources.messages),
     ...distributorHandlers(sources.distributor),
+    ...usersHandlers(sources.users),
   };
 }

@@ -6,6 +6,7 @@ import { messagesOperations } from './messages.ts';
 import { reportOperations } from './report.ts';
 import { sideBarOperations } from './sideBar.ts';
 import type { OperationHandlers, OperationTable } from './table.ts';
+import { usersOperations } from './users.ts';
 
 // Every operation the page may call, one table per flow merged here; names are unique.
 
@@ -17,6 +18,7 @@ export const WINDOW_OPERATIONS = {
   ...sideBarOperations,
   ...messagesOperations,
   ...distributorOperations,
+  ...usersOperations,
 } as const satisfies OperationTable;
 
 export type WindowOperations = typeof WINDOW_OPERATIONS;

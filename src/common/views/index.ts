@@ -16,8 +16,10 @@ import type { DownloadView } from './download.ts';
 import type { EraseLogsView } from './eraseLogs.ts';
 import { type FirmwareUpdateView, initialFirmwareUpdateView } from './firmwareUpdate.ts';
 import { initialMessagesView, type MessagesView } from './messages.ts';
+import { initialPossibleUsersView, type PossibleUsersView } from './possibleUsers.ts';
 import { initialReportView, type ReportView } from './report.ts';
 import { initialSideBarView, type SideBarView } from './sideBar.ts';
+import { initialUserParametersView, type UserParametersView } from './userParameters.ts';
 
 export type { DownloadView, EraseLogsView };
 
@@ -35,6 +37,8 @@ export type ScreenViews = {
   distributorUsers: DistributorUsersView;
   distributorSelection: DistributorSelectionView;
   adminsManage: AdminsManageView;
+  possibleUsers: PossibleUsersView;
+  userParameters: UserParametersView;
 };
 
 export const initialViews: ScreenViews = {
@@ -49,6 +53,8 @@ export const initialViews: ScreenViews = {
   distributorUsers: initialDistributorUsersView,
   distributorSelection: initialDistributorSelectionView,
   adminsManage: initialAdminsManageView,
+  possibleUsers: initialPossibleUsersView,
+  userParameters: initialUserParametersView,
 };
 
 export type ViewName = keyof ScreenViews;

@@ -35,6 +35,7 @@ import { localAsUTC } from '../../../services/timeUtil.ts';
 import type { Store } from '../../../store/configureStore.ts';
 import { authenticateComputer } from '../../computerAuthentication.ts';
 import type { AddEventLog } from '../../shellChannel.ts';
+import { DROPPED, type Step, StepError, stepsOf } from '../steps.ts';
 import { cartridgeLevelOf, freeMemoryLevel } from './deviceReadings.ts';
 import { createDeviceStatusReport } from './statusReport.ts';
 import { checkForDeviceAssociation, decideUserLookup } from './userLookup.ts';
@@ -70,19 +71,6 @@ export interface DeviceConnectedFlow {
   readonly deviceRTC: Date | undefined;
 }
 
-/** A failure of one step; its message is the failure's own, which decides the screen. */
-class StepError extends Error {
-  constructor(
-    readonly step: string,
-    cause: unknown,
-  ) {
-    super(errorText(cause));
-  }
-}
-
-/** Thrown after a step whose run has been dropped; it ends the run without a word. */
-const DROPPED = Symbol('dropped run');
-
 function screenOfFailure(message: string): FrameId {
   if (message === FAULTY_CARTRIDGE_ERROR) return Frame.FaultyCratridge;
   if (message === TIMEOUT_ERROR) return Frame.HandleDisconnected;
@@ -110,17 +98,7 @@ export function createDeviceConnectedFlow(deps: DeviceConnectedFlowDependencies)
       if (live()) store.dispatch(action);
     };
     const show = (screen: FrameId) => write(setFrameToRender(screen));
-    async function step<T>(name: string, work: () => Promise<T> | T): Promise<T> {
-      let value: T;
-      try {
-        value = await work();
-      } catch (error) {
-        if (!live()) throw DROPPED;
-        throw new StepError(name, error);
-      }
-      if (!live()) throw DROPPED;
-      return value;
-    }
+    const step = stepsOf(live);
 
     // The firmware offer may be made again, whatever the ignore-device flag says.
     write(setFlashNotification(false));
@@ -185,7 +163,6 @@ export function createDeviceConnectedFlow(deps: DeviceConnectedFlowDependencies)
   }
 
   type Write = (action: AnyAction) => void;
-  type Step = <T>(name: string, work: () => Promise<T> | T) => Promise<T>;
 
   /** A distributor's session ends: its user is forgotten and this computer authenticates again. */
   async function leaveDistributorMode(write: Write, step: Step): Promise<FrameId | undefined> {

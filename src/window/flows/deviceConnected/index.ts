@@ -5,3 +5,4 @@ export {
   FAULTY_CARTRIDGE_ERROR,
 } from './deviceConnectedFlow.ts';
 export { STATUS_REPORT_PERIOD_MS } from './statusReport.ts';
+export { decideUserLookup, type UserLookupDecision } from './userLookup.ts';

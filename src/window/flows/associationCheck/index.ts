@@ -1,0 +1,5 @@
+export {
+  type AssociationCheckDependencies,
+  type AssociationCheckFlow,
+  createAssociationCheckFlow,
+} from './associationCheckFlow.ts';

@@ -1,0 +1,6 @@
+export {
+  createPossibleUsersFlow,
+  type PossibleUsersDependencies,
+  type PossibleUsersFlow,
+} from './possibleUsersFlow.ts';
+export { associationModeOf } from './userChoice.ts';
