@@ -1,10 +1,17 @@
 import {
+  setAssociationValidateState,
   setBrand,
+  setCartridgeToValidate,
   setClientVersion,
   setDeviceId,
   setFrameToRender,
   setHeadId,
+  setIgnoreDevice,
   setPcGuid,
+  setReassociateStage,
+  setUserId,
+  setUserIsLogged,
+  setUserName,
 } from '../../src/actions/mainStateActions.ts';
 import type { PossibleUsersView } from '../../src/common/views/possibleUsers.ts';
 import type { UserParametersView } from '../../src/common/views/userParameters.ts';
@@ -48,8 +55,25 @@ export interface UsersRig {
   /** The root fields the stand-in received since the rig was made, in order. */
   fields(): (string | null)[];
   show(frame: number): void;
+  /** Sets the store as in that mode, with that nickname; edit mode has the cloud identify ALICE. */
+  arrange(mode: StoreMode, userName: string): Promise<void>;
+  /**
+   * Holds the next answer to `field` until the returned release is called; the promise it gives
+   * settles once the request has arrived.
+   */
+  hold(field: string): { arrived: Promise<void>; release: () => void };
   close(): Promise<void>;
 }
+
+/**
+ * How the store stands as each way to the user screens leaves it: nobody identified (normal), a
+ * cartridge of the logs in question (validate), ALICE giving up the attached cartridge (reassociate)
+ * or ALICE identified (edit).
+ */
+export type StoreMode = 'normal' | 'validate' | 'reassociate' | 'edit';
+
+/** The cartridge of the logs that validate mode asks about. */
+export const LOG_CARTRIDGE = CARTRIDGE.unassociated;
 
 export interface RigOptions extends CloudStandInOptions {
   device?: number;
@@ -58,6 +82,14 @@ export interface RigOptions extends CloudStandInOptions {
 }
 
 const rigs: UsersRig[] = [];
+
+async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('the request did not arrive');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 export async function startUsersRig(options: RigOptions = {}): Promise<UsersRig> {
   const { device = DEVICE.simulated, cartridge = CARTRIDGE.simulated, brand, ...cloud } = options;
@@ -106,6 +138,30 @@ export async function startUsersRig(options: RigOptions = {}): Promise<UsersRig>
     lastView: (name) => views[name].at(-1),
     fields: () => standIn.requests.slice(marked).map((request) => request.field),
     show: (frame) => store.dispatch(setFrameToRender(frame)),
+    async arrange(mode, userName) {
+      const { dispatch } = store;
+      if (mode === 'edit' || mode === 'reassociate') {
+        dispatch(setUserIsLogged(true));
+        dispatch(setUserId('user-1001'));
+      }
+      if (mode === 'reassociate') dispatch(setReassociateStage(true));
+      if (mode === 'validate') {
+        dispatch(setCartridgeToValidate(LOG_CARTRIDGE));
+        dispatch(setAssociationValidateState(true));
+        dispatch(setIgnoreDevice(true));
+      }
+      dispatch(setUserName(userName));
+      if (mode === 'edit') {
+        await api.GetUser(PC_GUID.alice, CLIENT_VERSION, CARTRIDGE.simulated, DEVICE.simulated);
+      }
+    },
+    hold(field) {
+      let release = () => {};
+      standIn.setAnswer(field, { heldUntil: new Promise<void>((resolve) => (release = resolve)) }, 1);
+      const before = standIn.requestsOf(field).length;
+      const arrived = until(() => standIn.requestsOf(field).length > before);
+      return { arrived, release: () => release() };
+    },
     async close() {
       for (const stop of stops) stop();
       associationCheck.cancel();

@@ -164,15 +164,14 @@ describe('the walk of the association queue', () => {
 describe('a pass that ends elsewhere', () => {
   it('stops the walk when another screen replaces it: its late answer writes nothing', async () => {
     const rig = await startUsersRig({ device: DEVICE.shared });
-    let release = () => {};
-    rig.standIn.setAnswer('GetUser', { heldUntil: new Promise<void>((resolve) => (release = resolve)) }, 1);
+    const held = rig.hold('GetUser');
     rig.store.dispatch(setCartridgeToValidate(CARTRIDGE.unknown));
     rig.show(Frame.AssociationCheck);
-    await expect.poll(() => rig.standIn.requestsOf('GetUser').length, WAIT).toBe(1);
+    await held.arrived;
     expect(flags(rig).ignoreDevice).toBe(true);
     rig.show(Frame.MessagesTerminal);
     expect(flags(rig)).toEqual({ ignoreDevice: false, validate: false, queue: [CARTRIDGE.unknown] });
-    release();
+    held.release();
     await expect.poll(() => rig.standIn.requestsOf('GetUser')[0]?.status, WAIT).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(rig.screens).toEqual([Frame.AssociationCheck, Frame.MessagesTerminal]);
@@ -204,5 +203,52 @@ describe('a pass that ends elsewhere', () => {
     rig.show(Frame.EraseLogs);
     rig.show(Frame.Dashboard);
     expect(rig.store.getState().ignoreDevice).toBe(true);
+  });
+});
+
+describe('a whole pass', () => {
+  it('settles a cartridge queued twice once: a new user for it, then the second entry found owned', async () => {
+    const rig = await startUsersRig({ device: DEVICE.unknown });
+    await walk(rig, [CARTRIDGE.unknown, CARTRIDGE.unknown]);
+    expect(rig.store.getState().frameToRender).toBe(Frame.CreateUser);
+    rig.continueWithNickname('dora');
+    await expect.poll(() => rig.lastView('userParameters')?.status, WAIT).toBe('editing');
+    for (const edit of [
+      { kind: 'date', value: '2024-05-06' },
+      { kind: 'distributor', value: 'Northwind Clinics' },
+      { kind: 'treatmentFreq', row: 1, value: '1' },
+    ] as const) {
+      rig.userParameters.edit(edit);
+    }
+    await rig.userParameters.submit();
+    await expect.poll(() => rig.store.getState().frameToRender, WAIT).toBe(Frame.Dashboard);
+    expect(rig.screens).toEqual([
+      Frame.AssociationCheck,
+      Frame.CreateUser,
+      Frame.UserParameters,
+      Frame.AssociationCheck,
+      Frame.Dashboard,
+    ]);
+    expect(rig.standIn.requestsOf('RegisterUser')).toHaveLength(1);
+    expect(rig.standIn.store.users.at(-1)).toMatchObject({
+      nickname: 'DORA',
+      cartridges: [CARTRIDGE.unknown],
+    });
+    expect(flags(rig)).toEqual({ ignoreDevice: false, validate: false, queue: [] });
+    expect(rig.store.getState()).toMatchObject({ userName: 'ALICE', userIsLogged: true });
+  });
+
+  it('goes back to the check after a candidate is chosen for the head', async () => {
+    const rig = await startUsersRig({ device: DEVICE.shared });
+    await walk(rig, [CARTRIDGE.unknown]);
+    await rig.possibleUsers.chooseUser('user-1003');
+    await expect.poll(() => rig.store.getState().frameToRender, WAIT).toBe(Frame.Dashboard);
+    expect(rig.screens).toEqual([
+      Frame.AssociationCheck,
+      Frame.PossibleUsers,
+      Frame.AssociationCheck,
+      Frame.Dashboard,
+    ]);
+    expect(flags(rig)).toEqual({ ignoreDevice: false, validate: false, queue: [] });
   });
 });
