@@ -5,6 +5,8 @@ import type { ScreenProps } from './screenProps.ts';
 import { AdminLogin } from './screens/AdminLogin.tsx';
 import { AdminSelectUser } from './screens/AdminSelectUser.tsx';
 import { AdminsManage } from './screens/AdminsManage.tsx';
+import { AssociationCheck } from './screens/AssociationCheck.tsx';
+import { CreateUser } from './screens/CreateUser.tsx';
 import { Dashboard } from './screens/Dashboard.tsx';
 import { Downloading } from './screens/Downloading.tsx';
 import { EraseLogs } from './screens/EraseLogs.tsx';
@@ -20,7 +22,9 @@ import {
 } from './screens/InformationScreens.tsx';
 import { MessagesTerminal } from './screens/MessagesTerminal.tsx';
 import { Placeholder } from './screens/Placeholder.tsx';
+import { PossibleUsers } from './screens/PossibleUsers.tsx';
 import { Thinky } from './screens/Thinky.tsx';
+import { UserParameters } from './screens/UserParameters.tsx';
 
 export type { ScreenProps } from './screenProps.ts';
 
@@ -30,15 +34,15 @@ export type { ScreenProps } from './screenProps.ts';
  * screen's name as `data-screen` ("busy" for the busy view), which tests wait for.
  */
 const screens: Record<ScreenName, ComponentType<ScreenProps> | null> = {
-  CreateUser: null,
-  UserParameters: null,
+  CreateUser,
+  UserParameters,
   Downloading,
   Dashboard,
   EraseLogs,
-  PossibleUsers: null,
+  PossibleUsers,
   BaseDisconnected,
   HandleDisconnected,
-  AssociationCheck: null,
+  AssociationCheck,
   MessagesTerminal,
   AdminLogin,
   AdminSelectUser,
