@@ -33,6 +33,7 @@ import {
   createUserParametersFlow,
   type UserParametersFlow,
 } from '../../src/window/flows/userParameters/index.ts';
+import type { ViewStore } from '../../src/window/viewStore.ts';
 import { CLIENT_VERSION, startClientAndStandIn } from '../cloud/clientFixture.ts';
 import { CARTRIDGE, DEVICE, PC_GUID } from '../cloud/seed.ts';
 import type { CloudStandIn, CloudStandInOptions } from '../cloud/standIn.ts';
@@ -79,6 +80,8 @@ export interface RigOptions extends CloudStandInOptions {
   device?: number;
   cartridge?: string;
   brand?: string;
+  /** The views are published here too, for a page bridge. */
+  viewStore?: ViewStore;
 }
 
 const rigs: UsersRig[] = [];
@@ -92,7 +95,7 @@ async function until(condition: () => boolean, timeoutMs = 15_000): Promise<void
 }
 
 export async function startUsersRig(options: RigOptions = {}): Promise<UsersRig> {
-  const { device = DEVICE.simulated, cartridge = CARTRIDGE.simulated, brand, ...cloud } = options;
+  const { device = DEVICE.simulated, cartridge = CARTRIDGE.simulated, brand, viewStore, ...cloud } = options;
   const { standIn, api } = await startClientAndStandIn(cloud);
   const store = createStore();
   store.dispatch(setPcGuid(PC_GUID.alice));
@@ -107,12 +110,18 @@ export async function startUsersRig(options: RigOptions = {}): Promise<UsersRig>
   const possibleUsers = createPossibleUsersFlow({
     store,
     cloud: api,
-    publish: (view) => views.possibleUsers.push(view),
+    publish: (view) => {
+      views.possibleUsers.push(view);
+      viewStore?.publish('possibleUsers', view);
+    },
   });
   const userParameters = createUserParametersFlow({
     store,
     cloud: api,
-    publish: (view) => views.userParameters.push(view),
+    publish: (view) => {
+      views.userParameters.push(view);
+      viewStore?.publish('userParameters', view);
+    },
     reassociate: (shown) => possibleUsers.reassociate(shown),
   });
   const screens: number[] = [];

@@ -48,6 +48,50 @@ const pickerLocale = (language: string | undefined) => {
   return code.startsWith('ru') ? 'ru' : 'en';
 };
 
+interface HintedSelectProps {
+  hint: string;
+  /** The label above; the hint names the field where there is none. */
+  label?: string;
+  placeholder: string;
+  data: readonly (string | { value: string; label: string })[];
+  value: string | null;
+  disabled: boolean;
+  error?: boolean;
+  field: string;
+  onPick(value: string): void;
+}
+
+/** A searchable drop-down with its pop-up hint; a choice cannot be taken back to none. */
+function HintedSelect({
+  hint,
+  label,
+  placeholder,
+  data,
+  value,
+  disabled,
+  error,
+  field,
+  onPick,
+}: HintedSelectProps) {
+  return (
+    <Tooltip label={hint} withArrow>
+      <Select
+        label={label}
+        aria-label={label ? undefined : hint}
+        placeholder={placeholder}
+        searchable
+        allowDeselect={false}
+        data={[...data]}
+        value={value}
+        disabled={disabled}
+        error={error}
+        onChange={(picked) => picked && onPick(picked)}
+        data-field={field}
+      />
+    </Tooltip>
+  );
+}
+
 function PhaseRow({
   n,
   phase,
@@ -102,36 +146,26 @@ function PhaseRow({
           </Group>
         </Box>
       </Group>
-      <Tooltip label={t('Duration')} withArrow>
-        <Select
-          aria-label={t('Duration')}
-          placeholder="Program duration"
-          searchable
-          allowDeselect={false}
-          data={DURATIONS.map((option) => ({ value: option.value, label: lookup(option.label) }))}
-          value={phase.duration}
-          disabled={!enabled || phase.durationDisabled}
-          error={phase.durationError}
-          onChange={(value) => value && edit({ kind: 'duration', row: n, value: value as DurationValue })}
-          data-field="duration"
-        />
-      </Tooltip>
-      <Tooltip label={t('Times per day')} withArrow>
-        <Select
-          aria-label={t('Times per day')}
-          placeholder="Treatments per day"
-          searchable
-          allowDeselect={false}
-          data={TREATMENTS_PER_DAY.map((option) => ({ value: option.value, label: lookup(option.label) }))}
-          value={phase.treatmentFreq}
-          disabled={!enabled}
-          error={phase.treatmentFreqError}
-          onChange={(value) =>
-            value && edit({ kind: 'treatmentFreq', row: n, value: value as TreatmentsPerDayValue })
-          }
-          data-field="treatmentFreq"
-        />
-      </Tooltip>
+      <HintedSelect
+        hint={t('Duration')}
+        placeholder="Program duration"
+        data={DURATIONS.map((option) => ({ value: option.value, label: lookup(option.label) }))}
+        value={phase.duration}
+        disabled={!enabled || phase.durationDisabled}
+        error={phase.durationError}
+        field="duration"
+        onPick={(value) => edit({ kind: 'duration', row: n, value: value as DurationValue })}
+      />
+      <HintedSelect
+        hint={t('Times per day')}
+        placeholder="Treatments per day"
+        data={TREATMENTS_PER_DAY.map((option) => ({ value: option.value, label: lookup(option.label) }))}
+        value={phase.treatmentFreq}
+        disabled={!enabled}
+        error={phase.treatmentFreqError}
+        field="treatmentFreq"
+        onPick={(value) => edit({ kind: 'treatmentFreq', row: n, value: value as TreatmentsPerDayValue })}
+      />
     </SimpleGrid>
   );
 }
@@ -191,34 +225,26 @@ export function UserParameters({ store }: ScreenProps) {
               data-field="date"
             />
           </Tooltip>
-          <Tooltip label={t('Select your distributor')} withArrow>
-            <Select
-              label={t('Distributor')}
-              placeholder=""
-              searchable
-              allowDeselect={false}
-              data={form.distributorNames}
-              value={form.selectedDist}
-              disabled={!enabled}
-              onChange={(value) => value && edit({ kind: 'distributor', value })}
-              data-field="distributor"
-            />
-          </Tooltip>
-          <Tooltip label={t('Choose a late hour, if you happen to use the device after midnight')} withArrow>
-            <Select
-              label={t('Day starting hour')}
-              placeholder=""
-              searchable
-              allowDeselect={false}
-              data={DAY_STARTING_HOURS.map((option) => ({ value: option.value, label: option.label }))}
-              value={form.dayStartingHour}
-              disabled={!enabled}
-              onChange={(value) =>
-                value && edit({ kind: 'dayStartingHour', value: value as DayStartingHourValue })
-              }
-              data-field="dayStartingHour"
-            />
-          </Tooltip>
+          <HintedSelect
+            hint={t('Select your distributor')}
+            label={t('Distributor')}
+            placeholder=""
+            data={form.distributorNames}
+            value={form.selectedDist}
+            disabled={!enabled}
+            field="distributor"
+            onPick={(value) => edit({ kind: 'distributor', value })}
+          />
+          <HintedSelect
+            hint={t('Choose a late hour, if you happen to use the device after midnight')}
+            label={t('Day starting hour')}
+            placeholder=""
+            data={DAY_STARTING_HOURS}
+            value={form.dayStartingHour}
+            disabled={!enabled}
+            field="dayStartingHour"
+            onPick={(value) => edit({ kind: 'dayStartingHour', value: value as DayStartingHourValue })}
+          />
         </SimpleGrid>
         <Title order={4}>{t('Phases')}</Title>
         {view.status === 'loading' ? (
