@@ -265,3 +265,145 @@ describe('the messages of the stand-in', () => {
     expect((await idsOf('en')).ids).toEqual(['msg-2']);
   });
 });
+
+describe('users of the stand-in', () => {
+  const ownerOf = (cartridge: string) =>
+    setup!.standIn.store.users
+      .filter((user) => user.cartridges.includes(cartridge))
+      .map((user) => user.user_id);
+  /** RegisterUser of a new user with a one-phase program. */
+  const register = (nickname: string, cartridge: string, reassociateFrom?: string) =>
+    setup!.api.RegisterUser(
+      cartridge,
+      DEVICE.unknown,
+      nickname,
+      null,
+      301,
+      '2024-05-06T00:00:00.000Z',
+      3,
+      'II',
+      2,
+      'II',
+      null,
+      1,
+      'III',
+      null,
+      1,
+      'III',
+      null,
+      1,
+      reassociateFrom ? true : undefined,
+      reassociateFrom,
+    );
+
+  it('registers a user with the cartridge, the device and the program sent, and finds it then', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    const answer = await register('DORA', CARTRIDGE.unknown);
+    expect(answer.data?.RegisterUser).toEqual({
+      result: 'Success',
+      error_message: null,
+      user_id: 'user-1004',
+    });
+    expect(setup.standIn.store.users.at(-1)).toMatchObject({
+      nickname: 'DORA',
+      devices: [DEVICE.unknown],
+      cartridges: [CARTRIDGE.unknown],
+      program: {
+        distributor_id: 301,
+        day_starting_hour: 3,
+        treatment_program_1: 'II',
+        phase_duration_days_1: null,
+      },
+    });
+    const found = await setup.api.GetUser(PC_GUID.alice, CLIENT_VERSION, CARTRIDGE.unknown, DEVICE.unknown);
+    expect(found.data?.GetUser?.possible_users?.map((user) => user?.nickname)).toEqual(['DORA']);
+    const program = await setup.api.GetUserParameters();
+    expect(program.data?.GetUserParameters).toMatchObject({ user_id: 'user-1004', treatment_frequency_1: 2 });
+  });
+
+  it.each(['', 'ABCDEFGH'])('refuses the nickname %j', async (nickname) => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    expect((await register(nickname, CARTRIDGE.unknown)).data?.RegisterUser?.result).toBe(
+      'Invalid_parameters',
+    );
+    expect(setup.standIn.store.users).toHaveLength(3);
+  });
+
+  it('gives a cartridge one owner: a re-association or a join takes it from its owner', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    await register('DORA', CARTRIDGE.simulated, 'user-1001');
+    expect(ownerOf(CARTRIDGE.simulated)).toEqual(['user-1004']);
+    const join = await setup.api.JoinUser(
+      CARTRIDGE.simulated,
+      DEVICE.simulated,
+      'user-1002',
+      true,
+      'user-1004',
+    );
+    expect(join.data?.JoinUser?.result).toBe('Success');
+    expect(ownerOf(CARTRIDGE.simulated)).toEqual(['user-1002']);
+    await setup.api.JoinUser(CARTRIDGE.simulated, DEVICE.simulated, 'user-1003');
+    expect(ownerOf(CARTRIDGE.simulated)).toEqual(['user-1003']);
+    expect((await setup.api.JoinUser(CARTRIDGE.bob, DEVICE.shared, 'user-9')).data?.JoinUser?.result).toBe(
+      'No_user_match',
+    );
+  });
+
+  it('offers the users of the device and the cartridge’s owner as possible users', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    const answer = await setup.api.GetPossibleUsers(CARTRIDGE.bob, DEVICE.shared);
+    expect(answer.data?.GetPossibleUsers?.result).toBe('Possible_users');
+    expect(answer.data?.GetPossibleUsers?.possible_users?.map((user) => user?.user_id)).toEqual([
+      'user-1002',
+      'user-1003',
+    ]);
+  });
+
+  it('changes a program and a nickname, ties a device, and lists the distributors of a brand', async () => {
+    setup = await startClientAndStandIn();
+    await signIn(setup);
+    const update = await setup.api.UpdateUserParameters(
+      'user-1002',
+      119,
+      '2024-06-01T00:00:00.000Z',
+      0,
+      'III',
+      7,
+      3,
+      'I',
+      null,
+      1,
+      'II',
+      null,
+      2,
+      'III',
+      null,
+      3,
+      'ROBERT',
+    );
+    expect(update.data?.UpdateUserParameters?.result).toBe('Success');
+    expect(setup.standIn.store.users[1]).toMatchObject({
+      nickname: 'ROBERT',
+      program: {
+        distributor_id: 119,
+        treatment_program_1: 'III',
+        phase_duration_days_1: 7,
+        treatment_frequency_4: 3,
+      },
+    });
+    await setup.api.AddDeviceToUser(DEVICE.unknown, 'user-1002');
+    expect(setup.standIn.store.users[1]?.devices).toEqual([DEVICE.shared, DEVICE.unknown]);
+    const brands = await Promise.all(
+      ['brenvoly', 'mervane'].map((brand) => setup!.api.GetDistributorsForBrand(brand)),
+    );
+    expect(
+      brands.map((answer) =>
+        answer.data?.GetDistributorsForBrand?.distributors?.map((d) => d?.distributor_id),
+      ),
+    ).toEqual([[119, 268], [301]]);
+  });
+});

@@ -144,6 +144,20 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
     return program;
   }
 
+  /** A cartridge has one owner at most: whoever it is given to takes it from anyone else. */
+  function giveCartridge(owner: UserRecord, cartridge: string): void {
+    for (const user of store.users) {
+      if (user !== owner) user.cartridges = user.cartridges.filter((c) => c !== cartridge);
+    }
+    if (!owner.cartridges.includes(cartridge)) owner.cartridges.push(cartridge);
+  }
+
+  /** The program's nicknames have one to seven characters. */
+  function invalidNickname(nickname: unknown): string | undefined {
+    const length = [...String(nickname ?? '')].length;
+    return length === 0 || length > 7 ? 'the nickname must have 1 to 7 characters' : undefined;
+  }
+
   function invalidProgram(args: Args): string | undefined {
     if (!store.distributors.some((d) => d.distributor_id === args.distributor_id))
       return 'unknown distributor';
@@ -369,14 +383,14 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
     UpdateUserParameters(args) {
       const user = userById(args.user_id);
       if (!user) return refused('No_user_match', 'unknown user');
-      const problem = invalidProgram(args);
+      const problem = invalidProgram(args) ?? invalidNickname(args.nickname);
       if (problem) return refused('Invalid_parameters', problem);
       user.program = programOf(args, user.program);
       user.nickname = String(args.nickname);
       return { result: 'Success', error_message: null, user_id: user.user_id };
     },
     RegisterUser(args, session) {
-      const problem = invalidProgram(args) ?? (String(args.nickname) === '' ? 'empty nickname' : undefined);
+      const problem = invalidProgram(args) ?? invalidNickname(args.nickname);
       if (problem) return refused('Invalid_parameters', problem);
       const cartridge = String(args.cartridge_id);
       const device = Number(args.device_id);
@@ -392,11 +406,12 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
         nickname: String(args.nickname),
         pc_guids: session.pc_guid ? [session.pc_guid] : [],
         devices: [device],
-        cartridges: [cartridge],
+        cartridges: [],
         program: programOf(args, {} as TreatmentProgram),
         scores: [],
       };
       store.users.push(user);
+      giveCartridge(user, cartridge);
       session.user_id = user.user_id;
       return { result: 'Success', error_message: null, user_id: user.user_id };
     },
@@ -412,7 +427,7 @@ export function createWorld(store: WorldStore, options: WorldOptions) {
           previous.devices = previous.devices.filter((d) => d !== device);
         }
       }
-      if (!user.cartridges.includes(cartridge)) user.cartridges.push(cartridge);
+      giveCartridge(user, cartridge);
       if (!user.devices.includes(device)) user.devices.push(device);
       session.user_id = user.user_id;
       return { result: 'Success', error_message: null, user_id: user.user_id };
