@@ -1,7 +1,7 @@
 // The user screens in Chromium, on the window's own flows over the cloud stand-in: the new user's
 // nickname, the treatment program form with the kit's date picker, drop-downs and dialog, the choice
 // of user and Re-associate.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setPossibleUsers } from '../../src/actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS } from '../../src/common/operations/index.ts';
@@ -14,9 +14,17 @@ import { createViewStore } from '../../src/window/viewStore.ts';
 import { CARTRIDGE, DEVICE } from '../cloud/seed.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
+import {
+  button,
+  enabled,
+  field,
+  fillTwoPhaseProgram,
+  POLL,
+  twoPhaseProgram,
+  typeNickname,
+} from '../users/formDriver.ts';
 import { closeUsersRigs, type StoreMode, startUsersRig, type UsersRig } from '../users/usersRig.ts';
 
-const POLL = { timeout: 15_000 };
 const servers: PageServer[] = [];
 let browser: Browser;
 
@@ -64,17 +72,6 @@ async function open(mode: StoreMode, userName: string, language = 'en-US'): Prom
 
 const shows = (tab: Page, screen: string) =>
   expect.poll(() => tab.locator(`[data-screen="${screen}"]`).count(), POLL).toBe(1);
-const button = (tab: Page, name: string) => tab.getByRole('button', { name, exact: true });
-const enabled = (locator: Locator) => expect.poll(() => locator.isEnabled(), POLL);
-const field = (tab: Page, name: string) => tab.locator(`[data-field="${name}"]`);
-const row = (tab: Page, n: number) => tab.locator(`[data-phase="${n}"]`);
-
-/** Picks an option of a searchable drop-down by typing part of it. */
-async function pick(select: Locator, typed: string, option: string): Promise<void> {
-  await select.click();
-  await select.fill(typed);
-  await select.page().getByRole('option', { name: option, exact: true }).click();
-}
 
 describe('a new user on the page', () => {
   it('takes the nickname upper-cased and at most seven characters long, then fills the form and submits once', {
@@ -89,45 +86,12 @@ describe('a new user on the page', () => {
     await expect.poll(() => nickname.inputValue(), POLL).toBe('STRASSE');
     await nickname.press('x');
     expect(await nickname.inputValue()).toBe('STRASSE');
-    await nickname.press('Enter');
-    await shows(tab, 'UserParameters');
-    await expect.poll(() => tab.locator('[data-status="editing"]').count(), POLL).toBe(1);
+    await typeNickname(tab, '');
     expect(rig.store.getState().userName).toBe('STRASSE');
-
-    const submit = button(tab, 'Submit');
-    expect(await submit.isDisabled()).toBe(true);
     expect(await button(tab, 'Cancel').isDisabled()).toBe(true);
-    expect(await row(tab, 1).locator('[data-field="duration"]').isDisabled()).toBe(true);
 
-    await field(tab, 'date').click();
-    await tab
-      .locator('button.mantine-DatePickerInput-day:not([data-outside])', { hasText: /^15$/ })
-      .first()
-      .click();
-    const picked = await field(tab, 'date').innerText();
-    expect(picked).toMatch(/^\d{4}-\d{2}-15$/);
-    await pick(field(tab, 'distributor'), 'harb', 'Harbor Health');
-    await enabled(submit).toBe(false);
-    await pick(row(tab, 1).locator('[data-field="treatmentFreq"]'), 'twice', 'Twice a Day');
-    await enabled(submit).toBe(true);
-
-    await button(tab, 'Add phase').click();
-    await expect.poll(() => row(tab, 2).count(), POLL).toBe(1);
-    await enabled(submit).toBe(false);
-    const duration1 = row(tab, 1).locator('[data-field="duration"]');
-    await enabled(duration1).toBe(true);
-    expect(await duration1.getAttribute('data-error')).toBe('true');
-    await pick(duration1, 'six', 'Six Months');
-    await enabled(submit).toBe(true);
-    await button(tab, 'Add phase').click();
-    await button(tab, 'Add phase').click();
-    await expect.poll(() => row(tab, 4).count(), POLL).toBe(1);
-    expect(await button(tab, 'Add phase').count()).toBe(0);
-    await row(tab, 4).getByRole('button', { name: 'Remove phase' }).click();
-    await row(tab, 3).getByRole('button', { name: 'Remove phase' }).click();
-    await expect.poll(() => row(tab, 3).count(), POLL).toBe(0);
-    await enabled(submit).toBe(true);
-
+    const picked = await fillTwoPhaseProgram(tab);
+    const submit = button(tab, 'Submit');
     await submit.click();
     await submit.click({ timeout: 500 }).catch(() => undefined);
     await expect.poll(() => rig.store.getState().frameToRender, POLL).toBe(Frame.Downloading);
@@ -135,14 +99,7 @@ describe('a new user on the page', () => {
     expect(rig.standIn.store.users.at(-1)).toMatchObject({
       nickname: 'STRASSE',
       cartridges: [CARTRIDGE.unknown],
-      program: {
-        distributor_id: 268,
-        first_activity_date: `${picked}T00:00:00.000Z`,
-        treatment_frequency_1: 2,
-        phase_duration_days_1: 168,
-        treatment_program_2: 'II',
-        phase_duration_days_2: null,
-      },
+      program: twoPhaseProgram(picked),
     });
   });
 

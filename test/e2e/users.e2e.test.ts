@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CARTRIDGE, DEVICE } from '../cloud/seed.ts';
+import type { StandInContents } from '../device/standInBase.ts';
+import { type ProgramRun, startProgram } from '../support/programRun.ts';
+import { button, fillTwoPhaseProgram, twoPhaseProgram, typeNickname } from '../users/formDriver.ts';
+
+// New users and the choice of user, end to end: the applicator seated on the stand-in base, the cloud
+// stand-in that knows no owner of its cartridge, the page in Chromium.
+
+describe('an applicator whose cartridge no user owns', () => {
+  let run: ProgramRun;
+
+  beforeAll(async () => {
+    run = await startProgram({ base: { applicatorId: DEVICE.unknown, cartridge: CARTRIDGE.unknown } });
+  }, 150_000);
+
+  afterAll(async () => {
+    await run?.close();
+  }, 30_000);
+
+  /** Lifts the applicator, gives the base other contents, and seats it again. */
+  async function seat(contents: StandInContents): Promise<void> {
+    await run.base.lift();
+    await run.waitForScreen('HandleDisconnected');
+    await run.base.load(contents);
+    await run.base.seat();
+  }
+
+  it('registers a new user with the program of the form, then shows the download screen', async () => {
+    await run.waitForScreen('CreateUser');
+    const tab = run.page!;
+    await typeNickname(tab, 'dora');
+    const picked = await fillTwoPhaseProgram(tab);
+    await button(tab, 'Submit').click();
+    await run.waitForScreen('Downloading');
+    expect(run.cloudRequests('RegisterUser')).toHaveLength(1);
+    expect(run.cloud.store.users.find((user) => user.nickname === 'DORA')).toMatchObject({
+      devices: [DEVICE.unknown],
+      cartridges: [CARTRIDGE.unknown],
+      program: twoPhaseProgram(picked),
+    });
+  }, 120_000);
+
+  it('joins a candidate of a shared device whose YES is pressed, then shows the download screen', async () => {
+    await seat({ applicatorId: DEVICE.shared, cartridge: CARTRIDGE.unassociated });
+    await run.waitForScreen('PossibleUsers');
+    const tab = run.page!;
+    await expect
+      .poll(() => tab.locator('[data-nickname]').allInnerTexts(), { timeout: 15_000 })
+      .toEqual(['BOB', 'CAROL']);
+    await button(tab, 'YES').nth(1).click();
+    await run.waitForScreen('Downloading');
+    expect(run.cloudRequests('JoinUser').map((request) => request.variables)).toEqual([
+      { cartridge_id: CARTRIDGE.unassociated, device_id: String(DEVICE.shared), user_id: 'user-1003' },
+    ]);
+    expect(run.cloud.store.users.find((user) => user.user_id === 'user-1003')?.cartridges).toContain(
+      CARTRIDGE.unassociated,
+    );
+  }, 90_000);
+});
