@@ -26,13 +26,7 @@ describe('the screen a seated applicator leads to', () => {
     await run?.close();
   }, 30_000);
 
-  /** Lifts the applicator, gives the base other contents, and seats it again. */
-  async function seat(contents: StandInContents): Promise<void> {
-    await run.base.lift();
-    await run.waitForScreen('HandleDisconnected');
-    await run.base.load(contents);
-    await run.base.seat();
-  }
+  const seat = (contents: StandInContents) => run.reseat(contents);
 
   const xtraNoQX = () => {
     const blocks = createStandInBase().applicator.params;

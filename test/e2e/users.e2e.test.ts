@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARTRIDGE, DEVICE } from '../cloud/seed.ts';
-import type { StandInContents } from '../device/standInBase.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 import { button, fillTwoPhaseProgram, twoPhaseProgram, typeNickname } from '../users/formDriver.ts';
 
@@ -18,14 +17,6 @@ describe('an applicator whose cartridge no user owns', () => {
     await run?.close();
   }, 30_000);
 
-  /** Lifts the applicator, gives the base other contents, and seats it again. */
-  async function seat(contents: StandInContents): Promise<void> {
-    await run.base.lift();
-    await run.waitForScreen('HandleDisconnected');
-    await run.base.load(contents);
-    await run.base.seat();
-  }
-
   it('registers a new user with the program of the form, then shows the download screen', async () => {
     await run.waitForScreen('CreateUser');
     const tab = run.page!;
@@ -42,7 +33,7 @@ describe('an applicator whose cartridge no user owns', () => {
   }, 120_000);
 
   it('joins a candidate of a shared device whose YES is pressed, then shows the download screen', async () => {
-    await seat({ applicatorId: DEVICE.shared, cartridge: CARTRIDGE.unassociated });
+    await run.reseat({ applicatorId: DEVICE.shared, cartridge: CARTRIDGE.unassociated });
     await run.waitForScreen('PossibleUsers');
     const tab = run.page!;
     await expect

@@ -67,6 +67,8 @@ export interface ProgramRun {
   output(): string;
   /** Waits until the page shows the screen `name` ("busy" for the busy view). */
   waitForScreen(name: string, timeoutMs?: number): Promise<void>;
+  /** Lifts the applicator, gives the stand-in base other contents, and seats it again. */
+  reseat(contents: StandInContents): Promise<void>;
   /** The screen the page shows now. */
   screen(): Promise<string | null>;
   /** The cloud stand-in's recorded requests, of one operation when `field` is given. */
@@ -213,6 +215,12 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
       }
     },
     screen,
+    async reseat(contents) {
+      await base.lift();
+      await run.waitForScreen('HandleDisconnected');
+      await base.load(contents);
+      await base.seat();
+    },
     cloudRequests: (field) =>
       field === undefined ? [...peers.cloud.requests] : peers.cloud.requestsOf(field),
     async close() {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { programRecord } from './programs.ts';
 
 // Drives the user screens in Chromium as a person does: fields, drop-downs, the date picker and the
 // phase rows of the treatment program form.
@@ -71,20 +72,10 @@ export async function fillTwoPhaseProgram(tab: Page): Promise<string> {
 }
 
 /** The program that `fillTwoPhaseProgram` sends, as the cloud keeps it. */
-export const twoPhaseProgram = (picked: string) => ({
-  distributor_id: 268,
-  first_activity_date: `${picked}T00:00:00.000Z`,
-  day_starting_hour: 4,
-  treatment_program_1: 'I',
-  treatment_frequency_1: 2,
-  phase_duration_days_1: 168,
-  treatment_program_2: 'II',
-  treatment_frequency_2: 1,
-  phase_duration_days_2: null,
-  treatment_program_3: 'III',
-  treatment_frequency_3: 1,
-  phase_duration_days_3: null,
-  treatment_program_4: 'III',
-  treatment_frequency_4: 1,
-  phase_duration_days_4: null,
-});
+export const twoPhaseProgram = (picked: string) =>
+  programRecord(268, `${picked}T00:00:00.000Z`, 4, [
+    ['I', 2, 168],
+    ['II', 1, null],
+    ['III', 1, null],
+    ['III', 1, null],
+  ]);

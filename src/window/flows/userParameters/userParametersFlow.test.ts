@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CARTRIDGE, DEVICE } from '../../../../test/cloud/seed.ts';
+import { programRecord } from '../../../../test/users/programs.ts';
 import {
   closeUsersRigs,
   type RigOptions,
@@ -46,23 +47,12 @@ const PROGRAM: UserParametersEdit[] = [
   { kind: 'duration', row: 1, value: '21' },
 ];
 
-const PROGRAM_SENT = {
-  distributor_id: 268,
-  first_activity_date: '2024-05-06T00:00:00.000Z',
-  day_starting_hour: 3,
-  treatment_program_1: 'I',
-  treatment_frequency_1: 3,
-  phase_duration_days_1: 21,
-  treatment_program_2: 'II',
-  treatment_frequency_2: 1,
-  phase_duration_days_2: null,
-  treatment_program_3: 'III',
-  treatment_frequency_3: 1,
-  phase_duration_days_3: null,
-  treatment_program_4: 'III',
-  treatment_frequency_4: 1,
-  phase_duration_days_4: null,
-};
+const PROGRAM_SENT = programRecord(268, '2024-05-06T00:00:00.000Z', 3, [
+  ['I', 3, 21],
+  ['II', 1, null],
+  ['III', 1, null],
+  ['III', 1, null],
+]);
 
 /** What RegisterUser sends for a new user NEWBIE of that cartridge, on the rig's unknown device. */
 const registered = (cartridge_id: string) => ({
