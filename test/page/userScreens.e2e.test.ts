@@ -78,7 +78,7 @@ describe('a new user on the page', () => {
     timeout: 90_000,
   }, async () => {
     const { rig, tab } = await open('normal', '');
-    rig.show(Frame.CreateUser);
+    await rig.show(Frame.CreateUser);
     await shows(tab, 'CreateUser');
     const nickname = tab.locator('[data-nickname-field]');
     await expect.poll(() => button(tab, 'Continue').isDisabled(), POLL).toBe(true);
@@ -105,7 +105,7 @@ describe('a new user on the page', () => {
 
   it('opens the error dialog on a refused Submit; OK closes it and the same values go again', async () => {
     const { rig, tab } = await open('normal', 'DORA');
-    rig.show(Frame.UserParameters);
+    await rig.show(Frame.UserParameters);
     await expect.poll(() => tab.locator('[data-status="editing"]').count(), POLL).toBe(1);
     rig.userParameters.edit({ kind: 'date', value: '2024-05-06' });
     rig.userParameters.edit({ kind: 'distributor', value: 'Northwind Clinics' });
@@ -133,7 +133,7 @@ describe('a new user on the page', () => {
       distributor_name: '<img src=x onerror="document.title=1">',
       brand: 'brenvoly',
     });
-    rig.show(Frame.UserParameters);
+    await rig.show(Frame.UserParameters);
     await expect.poll(() => tab.locator('[data-status="editing"]').count(), POLL).toBe(1);
     await field(tab, 'distributor').click();
     await expect
@@ -153,7 +153,7 @@ describe('the choice of user on the page', () => {
         { user_id: 'user-1003', nickname: '<i>CAROL</i>' },
       ]),
     );
-    rig.show(Frame.PossibleUsers);
+    await rig.show(Frame.PossibleUsers);
     await shows(tab, 'PossibleUsers');
     const names = tab.locator('[data-nickname]');
     await expect.poll(() => names.allInnerTexts(), POLL).toEqual(['BOB', '<i>CAROL</i>']);
@@ -166,7 +166,7 @@ describe('the choice of user on the page', () => {
 
   it('opens from Re-associate on the identified user’s form, in reassociate mode', async () => {
     const { rig, tab } = await open('edit', 'ALICE', 'ru');
-    rig.show(Frame.UserParameters);
+    await rig.show(Frame.UserParameters);
     await expect.poll(() => tab.locator('[data-status="editing"]').count(), POLL).toBe(1);
     // The date picker speaks the page's language.
     await field(tab, 'date').click();

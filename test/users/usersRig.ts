@@ -55,7 +55,8 @@ export interface UsersRig {
   lastView<K extends keyof UsersRig['views']>(name: K): UsersRig['views'][K][number] | undefined;
   /** The root fields the stand-in received since the rig was made, in order. */
   fields(): (string | null)[];
-  show(frame: number): void;
+  /** Shows a screen; settles once its flow has started (a flow starts after the change that showed it). */
+  show(frame: number): Promise<void>;
   /** Sets the store as in that mode, with that nickname; edit mode has the cloud identify ALICE. */
   arrange(mode: StoreMode, userName: string): Promise<void>;
   /**
@@ -146,7 +147,10 @@ export async function startUsersRig(options: RigOptions = {}): Promise<UsersRig>
     views,
     lastView: (name) => views[name].at(-1),
     fields: () => standIn.requests.slice(marked).map((request) => request.field),
-    show: (frame) => store.dispatch(setFrameToRender(frame)),
+    show(frame) {
+      store.dispatch(setFrameToRender(frame));
+      return new Promise((resolve) => setImmediate(resolve));
+    },
     async arrange(mode, userName) {
       const { dispatch } = store;
       if (mode === 'edit' || mode === 'reassociate') {

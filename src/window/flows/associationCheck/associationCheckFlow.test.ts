@@ -20,7 +20,7 @@ afterEach(closeUsersRigs);
 
 async function walk(rig: UsersRig, queue: string[]): Promise<void> {
   for (const cartridge of queue) rig.store.dispatch(setCartridgeToValidate(cartridge));
-  rig.show(Frame.AssociationCheck);
+  await rig.show(Frame.AssociationCheck);
   await expect.poll(() => rig.store.getState().frameToRender, WAIT).not.toBe(Frame.AssociationCheck);
 }
 
@@ -166,10 +166,10 @@ describe('a pass that ends elsewhere', () => {
     const rig = await startUsersRig({ device: DEVICE.shared });
     const held = rig.hold('GetUser');
     rig.store.dispatch(setCartridgeToValidate(CARTRIDGE.unknown));
-    rig.show(Frame.AssociationCheck);
+    await rig.show(Frame.AssociationCheck);
     await held.arrived;
     expect(flags(rig).ignoreDevice).toBe(true);
-    rig.show(Frame.MessagesTerminal);
+    await rig.show(Frame.MessagesTerminal);
     expect(flags(rig)).toEqual({ ignoreDevice: false, validate: false, queue: [CARTRIDGE.unknown] });
     held.release();
     await expect.poll(() => rig.standIn.requestsOf('GetUser')[0]?.status, WAIT).toBe(200);
@@ -188,10 +188,10 @@ describe('a pass that ends elsewhere', () => {
       const rig = await startUsersRig({ device });
       await walk(rig, [CARTRIDGE.unknown]);
       expect(rig.store.getState().frameToRender).toBe(handedTo);
-      rig.show(Frame.CreateUser);
-      rig.show(Frame.UserParameters);
+      await rig.show(Frame.CreateUser);
+      await rig.show(Frame.UserParameters);
       expect(flags(rig)).toMatchObject({ ignoreDevice: true, validate: true });
-      rig.show(Frame.HandleDisconnected);
+      await rig.show(Frame.HandleDisconnected);
       expect(flags(rig)).toEqual({ ignoreDevice: false, validate: false, queue: [CARTRIDGE.unknown] });
     },
   );
@@ -200,8 +200,8 @@ describe('a pass that ends elsewhere', () => {
     const rig = await startUsersRig();
     rig.store.dispatch(setIgnoreDevice(true));
     rig.store.dispatch(setAssociationValidateState(false));
-    rig.show(Frame.EraseLogs);
-    rig.show(Frame.Dashboard);
+    await rig.show(Frame.EraseLogs);
+    await rig.show(Frame.Dashboard);
     expect(rig.store.getState().ignoreDevice).toBe(true);
   });
 });

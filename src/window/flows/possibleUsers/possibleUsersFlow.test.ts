@@ -41,7 +41,7 @@ async function choosing(mode: Mode, options: RigOptions & { candidates?: PlainRe
   const rig = await startUsersRig({ device: DEVICE.shared, cartridge: CARTRIDGE.unknown, ...rigOptions });
   await rig.arrange(mode, '');
   rig.store.dispatch(setPossibleUsers(candidates));
-  rig.show(Frame.PossibleUsers);
+  await rig.show(Frame.PossibleUsers);
   return rig;
 }
 
@@ -170,7 +170,7 @@ describe('the choice of user', () => {
     const held = rig.hold('JoinUser');
     const joining = rig.possibleUsers.chooseUser('user-1002');
     await held.arrived;
-    rig.show(Frame.HandleDisconnected);
+    await rig.show(Frame.HandleDisconnected);
     held.release();
     await joining;
     expect(rig.screens).toEqual([Frame.PossibleUsers, Frame.HandleDisconnected]);

@@ -28,7 +28,7 @@ const arrange = (rig: UsersRig, mode: Mode) =>
 async function openForm(mode: Mode, options: RigOptions = {}): Promise<UsersRig> {
   const rig = await startUsersRig({ cartridge: CARTRIDGE.unknown, device: DEVICE.unknown, ...options });
   await arrange(rig, mode);
-  rig.show(Frame.UserParameters);
+  await rig.show(Frame.UserParameters);
   await expect.poll(() => rig.lastView('userParameters')?.status, WAIT).toBe('editing');
   return rig;
 }
@@ -129,7 +129,7 @@ describe('the form loads', () => {
     const rig = await startUsersRig();
     await arrange(rig, 'edit');
     arrangeFailure(rig);
-    rig.show(Frame.UserParameters);
+    await rig.show(Frame.UserParameters);
     await expect.poll(() => rig.store.getState().frameToRender, WAIT).toBe(Frame.NoServer);
     expect(rig.store.getState().error).toBeTruthy();
     expect(rig.standIn.requestsOf('UpdateUserParameters')).toHaveLength(0);
@@ -257,7 +257,7 @@ describe('Submit', () => {
     const held = rig.hold('RegisterUser');
     const submitting = rig.userParameters.submit();
     await held.arrived;
-    rig.show(Frame.HandleDisconnected);
+    await rig.show(Frame.HandleDisconnected);
     held.release();
     await submitting;
     expect(rig.screens).toEqual([Frame.UserParameters, Frame.HandleDisconnected]);
@@ -299,11 +299,11 @@ describe('the form’s other controls', () => {
     const held = rig.hold('GetPossibleUsers');
     const pressed = rig.userParameters.reassociate();
     await held.arrived;
-    rig.show(Frame.Dashboard);
+    await rig.show(Frame.Dashboard);
     held.release();
     await pressed;
     expect(rig.store.getState()).toMatchObject({ frameToRender: Frame.Dashboard, reassociateStage: false });
-    rig.show(Frame.UserParameters);
+    await rig.show(Frame.UserParameters);
     await rig.userParameters.reassociate();
     expect(rig.store.getState()).toMatchObject({
       frameToRender: Frame.PossibleUsers,
@@ -316,7 +316,7 @@ describe('the new user’s nickname', () => {
   it('goes upper-cased to the store and opens the form; an empty one does nothing', async () => {
     const rig = await startUsersRig({ cartridge: CARTRIDGE.unknown, device: DEVICE.unknown });
     expect(() => rig.continueWithNickname('anna')).toThrow('not shown');
-    rig.show(Frame.CreateUser);
+    await rig.show(Frame.CreateUser);
     rig.continueWithNickname('');
     expect(() => rig.continueWithNickname('Weißbier')).toThrow('seven characters');
     expect(rig.store.getState().frameToRender).toBe(Frame.CreateUser);
