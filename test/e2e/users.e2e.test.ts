@@ -17,7 +17,7 @@ describe('an applicator whose cartridge no user owns', () => {
     await run?.close();
   }, 30_000);
 
-  it('registers a new user with the program of the form, then shows the download screen', async () => {
+  it('registers a new user with the program of the form, downloads its log and shows the dashboard', async () => {
     await run.waitForScreen('CreateUser');
     const tab = run.page!;
     await typeNickname(tab, 'dora');
@@ -30,9 +30,13 @@ describe('an applicator whose cartridge no user owns', () => {
       cartridges: [CARTRIDGE.unknown],
       program: twoPhaseProgram(picked),
     });
-  }, 120_000);
+    await run.waitForScreen('Dashboard', 90_000);
+    const uploads = run.cloudRequests('PutActivityLog');
+    expect(uploads.length).toBeGreaterThan(0);
+    expect(uploads.every((upload) => (upload.answer as { data?: unknown })?.data)).toBe(true);
+  }, 180_000);
 
-  it('joins a candidate of a shared device whose YES is pressed, then shows the download screen', async () => {
+  it('joins a candidate of a shared device whose YES is pressed, then downloads its log', async () => {
     await run.reseat({ applicatorId: DEVICE.shared, cartridge: CARTRIDGE.unassociated });
     await run.waitForScreen('PossibleUsers');
     const tab = run.page!;
@@ -41,11 +45,12 @@ describe('an applicator whose cartridge no user owns', () => {
       .toEqual(['BOB', 'CAROL']);
     await button(tab, 'YES').nth(1).click();
     await run.waitForScreen('Downloading');
+    await run.waitForScreen('Dashboard', 90_000);
     expect(run.cloudRequests('JoinUser').map((request) => request.variables)).toEqual([
       { cartridge_id: CARTRIDGE.unassociated, device_id: String(DEVICE.shared), user_id: 'user-1003' },
     ]);
     expect(run.cloud.store.users.find((user) => user.user_id === 'user-1003')?.cartridges).toContain(
       CARTRIDGE.unassociated,
     );
-  }, 90_000);
+  }, 150_000);
 });
