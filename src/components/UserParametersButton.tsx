@@ -1,9 +1,9 @@
-import { ActionIcon, Tooltip } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
 import type { MirroredState } from '../common/state.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { useBridge } from './bridgeContext.ts';
-import { CogsIcon } from './icons.tsx';
+import { HintButton } from './sideBar/HintButton.tsx';
+import { CogsIcon } from './sideBar/icons.tsx';
 
 /** The form opens for an identified user only, and not while the device is busy or its log is read. */
 export function userParametersButtonDisabled(
@@ -17,17 +17,11 @@ export function UserParametersButton({ store }: { store: MirroredState }) {
   const { t } = useTranslation();
   const bridge = useBridge();
   return (
-    <Tooltip label={t('Edit user parameters')} position="top" withArrow>
-      <ActionIcon
-        variant="subtle"
-        size="md"
-        aria-label={t('Edit user parameters')}
-        disabled={userParametersButtonDisabled(store)}
-        onClick={() => bridge.dispatch({ type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.UserParameters })}
-        data-user-parameters-button
-      >
-        <CogsIcon />
-      </ActionIcon>
-    </Tooltip>
+    <HintButton
+      hint={t('Edit user parameters')}
+      icon={<CogsIcon />}
+      disabled={userParametersButtonDisabled(store)}
+      onClick={() => bridge.dispatch({ type: 'SET_FRAME_TO_RENDER', frameToRender: Frame.UserParameters })}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARTRIDGE, DEVICE } from '../cloud/seed.ts';
+import { CARTRIDGE, DEVICE, PC_GUID, seedData } from '../cloud/seed.ts';
+import { until } from '../support/processes.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 import { button, fillTwoPhaseProgram, twoPhaseProgram, typeNickname } from '../users/formDriver.ts';
 
@@ -53,4 +54,70 @@ describe('an applicator whose cartridge no user owns', () => {
       CARTRIDGE.unassociated,
     );
   }, 150_000);
+});
+
+describe('re-association from the dashboard', () => {
+  let run: ProgramRun;
+
+  /** The seed with a second user of ALICE's applicator, and no cartridge of the logs left unowned. */
+  function seed() {
+    const data = seedData();
+    const alice = data.users[0]!;
+    data.users.push({
+      ...alice,
+      user_id: 'user-1004',
+      nickname: 'DORA',
+      pc_guids: [PC_GUID.bob],
+      cartridges: [],
+    });
+    data.activities = data.activities.filter(
+      (activity) => activity.cartridge_chip_id === CARTRIDGE.simulated,
+    );
+    return data;
+  }
+
+  beforeAll(async () => {
+    run = await startProgram({ cloud: { seed: seed() } });
+  }, 150_000);
+
+  afterAll(async () => {
+    await run?.close();
+  }, 30_000);
+
+  it('gives the attached cartridge to the user chosen after Re-associate on the cogs button’s form', async () => {
+    await run.waitForScreen('Dashboard', 90_000);
+    const tab = run.page!;
+    const cogs = tab.getByRole('button', { name: 'Edit user parameters' });
+    await expect.poll(() => cogs.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await cogs.click();
+    await run.waitForScreen('UserParameters');
+    await expect
+      .poll(() => tab.locator('[data-screen="UserParameters"] [data-status="editing"]').count(), {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    await button(tab, 'Re-associate').click();
+    await run.waitForScreen('PossibleUsers');
+    await expect
+      .poll(() => tab.locator('[data-mode="reassociate"] [data-nickname]').allInnerTexts(), {
+        timeout: 15_000,
+      })
+      .toEqual(['ALICE', 'DORA']);
+    await button(tab, 'YES').nth(1).click();
+    // The log was read already: the download screen hands over to the dashboard at once.
+    await until(() => run.cloudRequests('JoinUser').length > 0, 'the join', 30_000);
+    expect(run.cloudRequests('JoinUser').map((request) => request.variables)).toEqual([
+      {
+        cartridge_id: CARTRIDGE.simulated,
+        device_id: String(DEVICE.simulated),
+        user_id: 'user-1004',
+        isReassociate: true,
+        user_id_to_disassociate: 'user-1001',
+      },
+    ]);
+    const owners = run.cloud.store.users.filter((user) => user.cartridges.includes(CARTRIDGE.simulated));
+    expect(owners.map((user) => user.nickname)).toEqual(['DORA']);
+    await run.waitForScreen('Dashboard', 90_000);
+    expect(await tab.locator('[data-pane="side-bar"]').innerText()).toContain('DORA');
+  }, 240_000);
 });

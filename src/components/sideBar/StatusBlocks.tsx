@@ -5,9 +5,9 @@ import type { MirroredState } from '../../common/state.ts';
 import { type StatusBlock as Block, statusBlockOf } from '../../common/statusBlock.ts';
 import { Frame } from '../../services/frameEnum.ts';
 import { useBridge, useCall } from '../bridgeContext.ts';
+import { UserParametersButton } from '../UserParametersButton.tsx';
 import { CopyDetailsButton } from './CopyDetailsButton.tsx';
 import { Messages } from './Messages.tsx';
-import { UserParametersButton } from './Slots.tsx';
 import {
   AppVersion,
   BaseVersion,

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 // The side bar's small line icons, drawn here in the stroke style of the drawing.
 
-function Icon({ children }: { children: ReactNode }) {
+export function Icon({ children }: { children: ReactNode }) {
   return (
     <svg
       width={18}
