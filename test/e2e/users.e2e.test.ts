@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARTRIDGE, DEVICE, PC_GUID, seedData } from '../cloud/seed.ts';
+import { CARTRIDGE, DEVICE, PC_GUID, seedData, unassociatedActivity } from '../cloud/seed.ts';
 import { until } from '../support/processes.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 import { button, fillTwoPhaseProgram, twoPhaseProgram, typeNickname } from '../users/formDriver.ts';
@@ -59,7 +59,7 @@ describe('an applicator whose cartridge no user owns', () => {
 describe('re-association from the dashboard', () => {
   let run: ProgramRun;
 
-  /** The seed with a second user of ALICE's applicator, and no cartridge of the logs left unowned. */
+  /** The seed with a second user of ALICE's applicator. */
   function seed() {
     const data = seedData();
     const alice = data.users[0]!;
@@ -119,5 +119,53 @@ describe('re-association from the dashboard', () => {
     expect(owners.map((user) => user.nickname)).toEqual(['DORA']);
     await run.waitForScreen('Dashboard', 90_000);
     expect(await tab.locator('[data-pane="side-bar"]').innerText()).toContain('DORA');
+  }, 240_000);
+});
+
+describe('an association pass from the dashboard', () => {
+  let run: ProgramRun;
+  const FOUND = [CARTRIDGE.unassociated, CARTRIDGE.unknown];
+
+  /** Two cartridges in the logs of ALICE's applicator that belong to no user. */
+  function seed() {
+    const data = seedData();
+    data.activities.push(
+      { ...unassociatedActivity(), id: 90 },
+      { ...unassociatedActivity(), id: 91, cartridge_chip_id: CARTRIDGE.unknown },
+    );
+    return data;
+  }
+
+  beforeAll(async () => {
+    run = await startProgram({ cloud: { seed: seed() } });
+  }, 150_000);
+
+  afterAll(async () => {
+    await run?.close();
+  }, 30_000);
+
+  it('walks the two queued cartridges through the choice of user and returns to the dashboard', async () => {
+    const tab = run.page!;
+    for (const cartridge of FOUND) {
+      await run.waitForScreen('PossibleUsers', 120_000);
+      await expect
+        .poll(() => tab.locator('[data-mode="validate"]').innerText(), { timeout: 15_000 })
+        .toContain(`The cartridge ID in the logs: ${cartridge}`);
+      await button(tab, 'YES').first().click();
+      await until(
+        () =>
+          run
+            .cloudRequests('JoinUser')
+            .some((request) => (request.variables as { cartridge_id?: string }).cartridge_id === cartridge),
+        `the join of ${cartridge}`,
+        30_000,
+      );
+    }
+    await run.waitForScreen('Dashboard', 60_000);
+    const alice = run.cloud.store.users.find((user) => user.user_id === 'user-1001');
+    expect(alice?.cartridges).toEqual([CARTRIDGE.simulated, ...FOUND]);
+    // The attached cartridge's user is identified again and the device flow is free.
+    expect(await tab.locator('[data-pane="side-bar"]').innerText()).toContain('ALICE');
+    expect(await tab.getByRole('button', { name: 'Edit user parameters' }).isEnabled()).toBe(true);
   }, 240_000);
 });
