@@ -7,18 +7,26 @@ import { button, fillTwoPhaseProgram, twoPhaseProgram, typeNickname } from '../u
 // New users and the choice of user, end to end: the applicator seated on the stand-in base, the cloud
 // stand-in that knows no owner of its cartridge, the page in Chromium.
 
-describe('an applicator whose cartridge no user owns', () => {
-  let run: ProgramRun;
-
+/** One program run for the tests of a block: started before them, closed after them. */
+function programFor(options: Parameters<typeof startProgram>[0]): () => ProgramRun {
+  let run: ProgramRun | undefined;
   beforeAll(async () => {
-    run = await startProgram({ base: { applicatorId: DEVICE.unknown, cartridge: CARTRIDGE.unknown } });
+    run = await startProgram(options);
   }, 150_000);
-
   afterAll(async () => {
     await run?.close();
   }, 30_000);
+  return () => {
+    if (!run) throw new Error('the program did not start');
+    return run;
+  };
+}
+
+describe('an applicator whose cartridge no user owns', () => {
+  const program = programFor({ base: { applicatorId: DEVICE.unknown, cartridge: CARTRIDGE.unknown } });
 
   it('registers a new user with the program of the form, downloads its log and shows the dashboard', async () => {
+    const run = program();
     await run.waitForScreen('CreateUser');
     const tab = run.page!;
     await typeNickname(tab, 'dora');
@@ -38,6 +46,7 @@ describe('an applicator whose cartridge no user owns', () => {
   }, 180_000);
 
   it('joins a candidate of a shared device whose YES is pressed, then downloads its log', async () => {
+    const run = program();
     await run.reseat({ applicatorId: DEVICE.shared, cartridge: CARTRIDGE.unassociated });
     await run.waitForScreen('PossibleUsers');
     const tab = run.page!;
@@ -57,8 +66,6 @@ describe('an applicator whose cartridge no user owns', () => {
 });
 
 describe('re-association from the dashboard', () => {
-  let run: ProgramRun;
-
   /** The seed with a second user of ALICE's applicator. */
   function seed() {
     const data = seedData();
@@ -70,21 +77,13 @@ describe('re-association from the dashboard', () => {
       pc_guids: [PC_GUID.bob],
       cartridges: [],
     });
-    data.activities = data.activities.filter(
-      (activity) => activity.cartridge_chip_id === CARTRIDGE.simulated,
-    );
     return data;
   }
 
-  beforeAll(async () => {
-    run = await startProgram({ cloud: { seed: seed() } });
-  }, 150_000);
-
-  afterAll(async () => {
-    await run?.close();
-  }, 30_000);
+  const program = programFor({ cloud: { seed: seed() } });
 
   it('gives the attached cartridge to the user chosen after Re-associate on the cogs button’s form', async () => {
+    const run = program();
     await run.waitForScreen('Dashboard', 90_000);
     const tab = run.page!;
     const cogs = tab.getByRole('button', { name: 'Edit user parameters' });
@@ -123,7 +122,6 @@ describe('re-association from the dashboard', () => {
 });
 
 describe('an association pass from the dashboard', () => {
-  let run: ProgramRun;
   const FOUND = [CARTRIDGE.unassociated, CARTRIDGE.unknown];
 
   /** Two cartridges in the logs of ALICE's applicator that belong to no user. */
@@ -136,15 +134,10 @@ describe('an association pass from the dashboard', () => {
     return data;
   }
 
-  beforeAll(async () => {
-    run = await startProgram({ cloud: { seed: seed() } });
-  }, 150_000);
-
-  afterAll(async () => {
-    await run?.close();
-  }, 30_000);
+  const program = programFor({ cloud: { seed: seed() } });
 
   it('walks the two queued cartridges through the choice of user and returns to the dashboard', async () => {
+    const run = program();
     const tab = run.page!;
     for (const cartridge of FOUND) {
       await run.waitForScreen('PossibleUsers', 120_000);
