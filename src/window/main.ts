@@ -13,13 +13,13 @@ import {
 import { osLanguage } from '../platform/locale.ts';
 import { createDownloads } from '../platform/pageBridge/downloads.ts';
 import { envWithShellFallback, ownEnv } from '../platform/processEnv.ts';
-import { serialPorts } from '../platform/serial/index.ts';
+import { SERIAL_PORT_VARIABLE, serialPorts } from '../platform/serial/index.ts';
 import { settingsFileProblem } from '../platform/settings.ts';
 import { readComputerIdentity } from '../platform/system/index.ts';
 import { getProductName } from '../services/brandFile.ts';
 import { debugModule } from '../services/debugLog.ts';
 import { DeviceManager } from '../services/device/index.ts';
-import { FlashDevice, firmwareImages } from '../services/firmware/index.ts';
+import { basePortAt, FlashDevice, firmwareFolder, firmwareImages } from '../services/firmware/index.ts';
 import { Frame } from '../services/frameEnum.ts';
 import { initTranslations } from '../services/translations/index.ts';
 import { store } from '../store/configureStore.ts';
@@ -65,13 +65,16 @@ const shell = connectToShell();
 const views = createViewStore();
 const standInLink = await standInBaseLink(process.env, mockSettings.connectToMock);
 
-const images = firmwareImages(applicationFolder(), (file) => fs.readFileSync(file));
+const images = firmwareImages(firmwareFolder(), (file) => fs.readFileSync(file));
+// A port named by the development setting stands in for the base's interface 1.
+const serialPortPath = ownEnv(SERIAL_PORT_VARIABLE);
+const serial = serialPorts(serialPortPath ? { listedPort: basePortAt(serialPortPath) } : {});
 const firmwareUpdate = createFirmwareUpdateFlow({
   store,
   verifyImage: images.verify,
   createFlashDevice: (target) =>
     new FlashDevice(false, target, {
-      serial: serialPorts(),
+      serial,
       applicationFolder: images.folder,
       readImage: images.readImage,
       addEventLog,

@@ -118,9 +118,18 @@ class OpenPort extends EventEmitter<SerialConnectionEvents> implements SerialCon
   }
 }
 
+/**
+ * Development and test setting: the path of one port (a pty of a test, say) that the layer lists in
+ * place of the computer's ports, so that the flasher's discovery still runs on the ids it is listed
+ * with (see `listedPort`).
+ */
+export const SERIAL_PORT_VARIABLE = 'CADENCOR_SERIAL_PORT';
+
 export interface SerialLayerOptions {
   platform?: NodeJS.Platform;
   searchPath?: string;
+  /** Listed alone in place of the computer's ports; no lister runs. */
+  listedPort?: SerialPortInfo;
 }
 
 /** The real serial ports of this computer. */
@@ -128,6 +137,7 @@ export function serialPorts(options: SerialLayerOptions = {}): SerialLayer {
   const platform = options.platform ?? process.platform;
   return {
     async list() {
+      if (options.listedPort) return [{ ...options.listedPort }];
       if (platform === 'linux' && !onPath('udevadm', options.searchPath ?? process.env.PATH)) {
         throw new Error('Serial ports cannot be listed: udevadm (Debian package udev) is not installed');
       }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPtyPair, type PtyPair } from '../../../test/firmware/ptyPair.ts';
+import { basePortAt, isBasePort } from '../../services/firmware/portDiscovery.ts';
 import { type SerialConnection, serialPorts } from './index.ts';
 
 function received(connection: SerialConnection, count: number): Promise<number[]> {
@@ -34,6 +35,24 @@ describe('serial ports', () => {
     const closed = new Promise<void>((resolve) => program.on('close', resolve));
     await program.close();
     await closed;
+    await program.close();
+    await peer.close();
+  });
+
+  it("lists a port named by the setting alone, as the base's interface, without the lister, and opens it", async () => {
+    pair = await openPtyPair();
+    const serial = serialPorts({
+      platform: 'linux',
+      searchPath: '',
+      listedPort: basePortAt(pair.programEnd),
+    });
+    const ports = await serial.list();
+    expect(ports.map((port) => [port.path, isBasePort(port)])).toEqual([[pair.programEnd, true]]);
+    const program = await serial.open(pair.programEnd);
+    const peer = await serial.open(pair.peerEnd);
+    const atPeer = received(peer, 2);
+    await program.write(Uint8Array.of(13, 49));
+    expect(await atPeer).toEqual([13, 49]);
     await program.close();
     await peer.close();
   });

@@ -4,8 +4,22 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { errorText } from '../../common/errorText.ts';
+import { applicationFolder } from '../../platform/appPaths.ts';
+import { ownEnv } from '../../platform/processEnv.ts';
 
 export const IMAGE_MANIFEST = 'firmware-manifest.json';
+
+/**
+ * Development and test setting: the folder the images and their manifest are read from in place of
+ * the application folder, so that a run from the source tree needs no image in the checkout.
+ */
+export const FIRMWARE_FOLDER_VARIABLE = 'CADENCOR_FIRMWARE_FOLDER';
+
+/** Where the images lie: the setting's folder, else the application folder. */
+export function firmwareFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const named = ownEnv(FIRMWARE_FOLDER_VARIABLE, env);
+  return named ? path.resolve(named) : applicationFolder();
+}
 
 /** The image file of a firmware target identifier such as "1_6_63". */
 export function imageFileName(target: string): string {

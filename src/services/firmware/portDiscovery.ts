@@ -18,3 +18,8 @@ export function isBasePort(port: SerialPortInfo): boolean {
   if (!port.vendorId?.toLowerCase().includes(BASE_VENDOR)) return false;
   return !port.productId || port.productId.toLowerCase().includes(BASE_PRODUCT);
 }
+
+/** A port listed with the ids of the base's interface 1 as a Linux lister gives them. */
+export function basePortAt(portPath: string): SerialPortInfo {
+  return { path: portPath, vendorId: BASE_VENDOR, productId: BASE_PRODUCT };
+}
