@@ -230,9 +230,14 @@ describe('its control channel', () => {
   it('gives the frames written, drops and delays answers on cue', async () => {
     const { base, client } = await controlled();
     const manager = managerOn(base);
+    const before = Date.now();
     await manager.setTreatmentStage(1);
     await sleep(50);
     expect(await client.written('SET_TREAT_STAGE')).toEqual([[1]]);
+    const [write] = await client.writes('SET_TREAT_STAGE');
+    expect(write?.data).toEqual([1]);
+    expect(write?.at).toBeGreaterThanOrEqual(before);
+    expect(write?.at).toBeLessThanOrEqual(Date.now());
     expect((await client.state()).requests).toMatchObject({ SET_TREAT_STAGE: 1 });
 
     await client.dropNextAnswer('GET_RTC');

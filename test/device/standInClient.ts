@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { OpcodeName } from '../../src/services/device/frame.ts';
 import type { StandInContents, Version } from './standInBase.ts';
-import type { StandInCue, StandInEvent, StandInState } from './standInControl.ts';
+import type { StandInCue, StandInEvent, StandInState, TimedWrite } from './standInControl.ts';
 import type { ControlAddress } from './standInWindow.ts';
 
 export class StandInBaseClient {
@@ -50,6 +50,7 @@ export class StandInBaseClient {
   load = (contents: StandInContents) => this.cue({ cue: 'load', contents });
   state = async () => (await this.cue({ cue: 'state' })) as StandInState;
   written = async (request: OpcodeName) => (await this.cue({ cue: 'written', request })) as number[][];
+  writes = async (request: OpcodeName) => (await this.cue({ cue: 'writes', request })) as TimedWrite[];
 
   /** Follows the base's events as they happen until `close`; the promise settles once following. */
   follow(listener: (event: StandInEvent) => void): Promise<{ close(): void }> {

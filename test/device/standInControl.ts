@@ -21,6 +21,7 @@
 //   load                      { contents }: changes what the base holds (StandInContents of standInBase.ts)
 //   state                     answers StandInState
 //   written                   { request }: the data bytes of the recent frames of that type, oldest first
+//   writes                    { request }: the same frames as { at, data }, at the time each was written (ms)
 // A request type is a message type name such as "SET_PARAMS1" (see Opcode in src/services/device/frame.ts).
 import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
@@ -42,7 +43,13 @@ export type StandInCue =
   | { cue: 'failNextWrite'; message?: string }
   | { cue: 'leaveBootMode'; appVersion?: Version }
   | { cue: 'load'; contents: StandInContents }
-  | { cue: 'written'; request: OpcodeName };
+  | { cue: 'written' | 'writes'; request: OpcodeName };
+
+/** A frame the program wrote: when (milliseconds since 1970, as Date.now) and its data bytes. */
+export interface TimedWrite {
+  at: number;
+  data: number[];
+}
 
 export interface StandInState {
   plugged: boolean;
@@ -123,6 +130,14 @@ export function stateOf(base: FakeBase): StandInState {
   };
 }
 
+function writesOf(base: FakeBase, request: unknown): TimedWrite[] {
+  const type = requestType(request);
+  if (type === undefined) throw new CueError('written and writes need a request');
+  return base.writes
+    .filter((write) => write.frame[7] === type)
+    .map((write) => ({ at: write.at, data: parseResData(write.frame) }));
+}
+
 /** Carries out one cue on the base; gives what the cue answers (the state, the frames written). */
 export function applyCue(base: FakeBase, cue: unknown): unknown {
   if (typeof cue !== 'object' || cue === null)
@@ -146,11 +161,10 @@ export function applyCue(base: FakeBase, cue: unknown): unknown {
       return applyContents(base, c.contents);
     case 'state':
       return stateOf(base);
-    case 'written': {
-      const type = requestType(c.request);
-      if (type === undefined) throw new CueError('written needs a request');
-      return base.writtenOf(type).map((frame) => parseResData(frame));
-    }
+    case 'written':
+      return writesOf(base, c.request).map((write) => write.data);
+    case 'writes':
+      return writesOf(base, c.request);
     default:
       throw new CueError(`unknown cue ${JSON.stringify(c.cue)}`);
   }
