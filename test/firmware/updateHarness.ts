@@ -22,13 +22,13 @@ import { ownReceiver } from './ymodemReceiver.ts';
 export const TARGET = '1_6_63';
 export const FOLDER = '/opt/cadencor';
 
-/** An images folder in memory: the image and a manifest that lists it. */
-export function imagesFolder(image: Uint8Array, target = TARGET): Map<string, Uint8Array> {
+/** The files of an images folder, by path: the image and a manifest that lists it. */
+export function imagesFolder(image: Uint8Array, target = TARGET, folder = FOLDER): Map<string, Uint8Array> {
   const name = imageFileName(target);
   const manifest = { images: { [name]: { size: image.length, sha256: sha256Of(image) } } };
   return new Map([
-    [`${FOLDER}/${name}`, image],
-    [`${FOLDER}/${IMAGE_MANIFEST}`, new TextEncoder().encode(JSON.stringify(manifest))],
+    [`${folder}/${name}`, image],
+    [`${folder}/${IMAGE_MANIFEST}`, new TextEncoder().encode(JSON.stringify(manifest))],
   ]);
 }
 
