@@ -7,14 +7,14 @@ import { OPENED_PAGES_FILE_VARIABLE } from '../../src/platform/desktop/index.ts'
 import { createTranslations } from '../../src/services/translations/index.ts';
 import { CARTRIDGE, DEVICE } from '../cloud/seed.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
+import * as shown from '../support/sideBarReading.ts';
 
 // The side bar of the running program, end to end: the stand-in base plugged in and the applicator
 // seated and lifted, the blocks and the drawing following; the language switched in the page
 // reaching the side bar, the screen and the window (its message fetch asks in that language); the
 // details copy read back from the clipboard; the cloud stand-in's messages fetched, reported as
 // delivered, dismissed and opened, each acknowledged, the page handed to the user's browser.
-// Distributor mode cannot be entered yet (its log-in is another issue's): its block is tested in the
-// side bar's Chromium test on a store of its own.
+// The distributor block is read on the distributor's road (distributor.e2e.test.ts).
 
 const WAIT = { timeout: 30_000 };
 const GREY = 'rgb(211, 211, 211)';
@@ -44,15 +44,9 @@ afterAll(async () => {
 }, 30_000);
 
 const page = (): Page => run.page!;
-const block = () => page().locator('[data-block]');
-const lines = () => block().locator('[data-line]').allTextContents();
-
-async function strokes(): Promise<string[]> {
-  const parts = await page().locator('[data-part]').all();
-  return Promise.all(
-    parts.map(async (part) => `${await part.getAttribute('data-part')} ${await part.getAttribute('stroke')}`),
-  );
-}
+const block = () => shown.block(page());
+const lines = () => shown.lines(page());
+const strokes = () => shown.strokes(page());
 
 async function copiedDetails(): Promise<string> {
   const read = () => page().evaluate('navigator.clipboard.readText()') as Promise<string>;

@@ -14,6 +14,7 @@ import { startPageBridge } from '../../src/window/pageBridge.ts';
 import { createViewStore, type ViewStore } from '../../src/window/viewStore.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
+import { attributes, blockName, buttonNames, lines, strokes } from '../support/sideBarReading.ts';
 
 /** Chromium on a busy machine can take seconds to draw a change. */
 const POLL = { timeout: 15_000 };
@@ -82,30 +83,6 @@ async function openPage(
   await tab.goto(server.url);
   await tab.locator('[data-side-bar]').waitFor({ timeout: POLL.timeout });
   return { store, views, tab, calls };
-}
-
-const block = (tab: Page) => tab.locator('[data-block]');
-const blockName = (tab: Page) => block(tab).getAttribute('data-block');
-const lines = (tab: Page) => block(tab).locator('[data-line]').allTextContents();
-// Read through Playwright's own calls or expressions: Node's typecheck knows no DOM.
-
-/** The attribute `name` of every element of `locator`, in order. */
-async function attributes(locator: Locator, name: string): Promise<(string | null)[]> {
-  return Promise.all((await locator.all()).map((element) => element.getAttribute(name)));
-}
-
-/** Each button of the block by its name, marked when disabled. */
-async function buttonNames(tab: Page): Promise<string[]> {
-  const named = async (button: Locator) =>
-    `${(await button.getAttribute('aria-label')) ?? (await button.textContent())}${(await button.isDisabled()) ? ' (disabled)' : ''}`;
-  return Promise.all((await block(tab).locator('button').all()).map(named));
-}
-
-/** Each part of the drawing with its colour. */
-async function strokes(tab: Page): Promise<string[]> {
-  const parts = tab.locator('[data-part]');
-  const [names, colours] = await Promise.all([attributes(parts, 'data-part'), attributes(parts, 'stroke')]);
-  return names.map((name, index) => `${name} ${colours[index]}`);
 }
 
 /** Each gauge's label and percentage, as shown. */
