@@ -5,24 +5,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHEET_NAME } from '../../src/services/activityExport/index.ts';
 import { Frame } from '../../src/services/frameEnum.ts';
 import { manyUsers, PC_GUID, seedData } from '../cloud/seed.ts';
-import { chooseFilter, logIn as logInAs, sendIntent, showScreen } from '../support/distributorRoad.ts';
+import {
+  chooseFilter,
+  KEY_HINT,
+  KEY_REFUSED_HINT,
+  logIn as logInAs,
+  logOut as logOutOf,
+  showScreen,
+} from '../support/distributorRoad.ts';
 import { readWithOpenpyxl } from '../support/openpyxl.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
+import { block, blockName, buttonNames, lineColour, lines, strokes } from '../support/sideBarReading.ts';
 
-// A distributor's road through the program as real processes, the page in Chromium: log-in, the
-// choice among more than a thousand users, a user's dashboard, the activity export, the accounts,
-// and log-out; then another distributor, whom the cloud refuses what only the Super Admin may do.
-// The side bar with the key and log-out buttons is not on this page yet: the test sends their
-// intents over the page's own bridge, as the buttons do.
+// A distributor's road through the program as real processes, the page in Chromium, through the
+// side bar's controls: the key button refused while an applicator is seated, log-in, the choice
+// among more than a thousand users, a user's dashboard, "Change user", the activity export,
+// "Manage Admins" and the accounts, and log-out; then another distributor, whom the cloud refuses
+// what only the Super Admin may do (the page offers that distributor no "Manage Admins": the test
+// asks for the screen over the page's own bridge).
 
 const POLL = { timeout: 30_000 };
+const PURPLE = '#ba88f7';
+const PURPLE_RGB = 'rgb(186, 136, 247)';
+const GREY = 'rgb(211, 211, 211)';
+const RED = 'rgb(255, 0, 0)';
 let run: ProgramRun;
 let page: Page;
 
-const intent = (message: Record<string, unknown>) => sendIntent(page, message);
-const show = (frameToRender: number) => showScreen(page, frameToRender);
 const logIn = (username: string, password: string) => logInAs(run, page, username, password);
+const logOut = () => logOutOf(run, page);
 const choose = (member: string, value: string) => chooseFilter(page, member, value);
+const sideBarButton = (name: string) =>
+  page.locator('[data-side-bar]').getByRole('button', { name, exact: true });
 
 /** The options one filter's drop-down offers when it is opened. */
 async function optionsOf(member: string): Promise<string[]> {
@@ -44,6 +58,28 @@ beforeAll(async () => {
 afterAll(async () => {
   await run?.close();
 }, 30_000);
+
+describe('the key button', () => {
+  it('is disabled while an applicator is seated, saying why, and enabled again once it is lifted', async () => {
+    expect(await sideBarButton(KEY_HINT).isEnabled()).toBe(true);
+    // No user for this cartridge: the seated applicator's road stops on CreateUser, uploading nothing.
+    run.cloud.setAnswer('GetUser', { result: 'No_user_match' });
+    await run.base.seat();
+    await run.waitForScreen('CreateUser');
+    const refused = sideBarButton(KEY_REFUSED_HINT);
+    await expect.poll(() => refused.isDisabled(), POLL).toBe(true);
+    expect(await sideBarButton(KEY_HINT).count()).toBe(0);
+    // The hint shows over the disabled button: its wrapper hears the pointer.
+    await refused.locator('..').hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText(), POLL).toBe(KEY_REFUSED_HINT);
+
+    await run.base.lift();
+    await run.waitForScreen('HandleDisconnected');
+    run.cloud.clearAnswers();
+    await expect.poll(() => sideBarButton(KEY_HINT).isEnabled(), POLL).toBe(true);
+    expect(await run.screen()).toBe('HandleDisconnected');
+  }, 90_000);
+});
 
 describe('a distributor', () => {
   it('is told a wrong password', async () => {
@@ -80,6 +116,22 @@ describe('a distributor', () => {
     ]);
   }, 60_000);
 
+  it('is shown in the side bar: the distributor block, its names and the whole drawing in purple', async () => {
+    await expect.poll(() => blockName(page), POLL).toBe('distributor');
+    expect(await strokes(page)).toEqual([`base ${PURPLE}`, `applicator ${PURPLE}`]);
+    expect((await lines(page)).slice(0, 3)).toEqual([
+      'Log as Distributor: Super Admin',
+      'Admin Name: superadmin',
+      'Viewing Dashbord as User: ',
+    ]);
+    for (const label of ['Log as Distributor', 'Admin Name'])
+      expect(await lineColour(page, label)).toBe(PURPLE_RGB);
+    expect(await lineColour(page, 'Viewing Dashbord as User')).not.toBe(PURPLE_RGB);
+    expect((await buttonNames(page)).slice(0, 2)).toEqual(['Change user (disabled)', 'Manage Admins']);
+    expect(await sideBarButton('Log Out as Admin').count()).toBe(1);
+    expect(await sideBarButton(KEY_HINT).count()).toBe(0);
+  });
+
   it("narrows the filters by each other, and opens the chosen user's dashboard", async () => {
     expect((await optionsOf('nickname')).length).toBeGreaterThan(90);
     await choose('nickname', 'ALICE');
@@ -96,10 +148,18 @@ describe('a distributor', () => {
       cartridge_id: 'LYg9yBIAANQ=',
       device_id: '180302',
     });
+    await expect
+      .poll(async () => (await lines(page)).slice(2, 5), POLL)
+      .toEqual(['Viewing Dashbord as User: ALICE', 'Device ID: 180302', 'Cartridge ID: LYg9yBIAANQ=']);
+    expect(await blockName(page)).toBe('distributor');
   }, 90_000);
 
-  it("exports a device's activities as a workbook that the browser downloads", async () => {
-    await show(Frame.AdminSelectUser);
+  it('goes back to the user selection with "Change user", and exports a device\'s activities as a workbook that the browser downloads', async () => {
+    await expect.poll(() => sideBarButton('Change user').isEnabled(), POLL).toBe(true);
+    await sideBarButton('Change user').click();
+    await run.waitForScreen('AdminSelectUser');
+    await expect.poll(async () => (await lines(page))[2], POLL).toBe('Viewing Dashbord as User: ');
+    expect(await sideBarButton('Change user').isDisabled()).toBe(true);
     await page.locator('[data-users="ready"]').waitFor(POLL);
     await choose('device_id', '180302');
     const download = page.waitForEvent('download', POLL);
@@ -124,7 +184,7 @@ describe('a distributor', () => {
   }, 60_000);
 
   it('adds and removes an account, and goes back to where it came from', async () => {
-    await show(Frame.AdminsManage);
+    await sideBarButton('Manage Admins').click();
     await run.waitForScreen('AdminsManage');
     await page.locator('[data-account="northwind"]').waitFor(POLL);
     await page.getByLabel('Name:', { exact: true }).fill('harbor');
@@ -139,16 +199,21 @@ describe('a distributor', () => {
     ]);
     await page.locator('[data-account="harbor"]').getByRole('button', { name: 'Remove' }).click();
     await page.locator('[data-account="harbor"]').waitFor({ state: 'detached', ...POLL });
+    // Pressed again on its own screen, "Manage Admins" keeps where the distributor came from.
+    await sideBarButton('Manage Admins').click();
+    await page.locator('[data-account="northwind"]').waitFor(POLL);
     await page.getByRole('button', { name: 'Back' }).click();
     await run.waitForScreen('AdminSelectUser');
   }, 60_000);
 
   it('logs out: the computer authenticates as itself again', async () => {
     const own = run.cloudRequests('AuthenticateUser')[0]?.variables as { pc_guid: string };
-    await intent({ kind: 'call', operation: 'distributorLogOut', args: [] });
-    await run.waitForScreen('HandleDisconnected');
+    await logOut();
     expect(run.cloudRequests('AuthenticateUser').at(-1)?.variables).toMatchObject({ pc_guid: own.pc_guid });
-  });
+    await expect.poll(() => blockName(page), POLL).toBe('base');
+    expect(await strokes(page)).toEqual([`base ${GREY}`, `applicator ${RED}`]);
+    expect(await sideBarButton(KEY_HINT).isEnabled()).toBe(true);
+  }, 60_000);
 });
 
 describe('another distributor', () => {
@@ -158,7 +223,9 @@ describe('another distributor', () => {
     await page.locator('[data-users="ready"]').waitFor(POLL);
     await choose('device_id', '180302');
     expect(await page.getByRole('button', { name: 'excel' }).isDisabled()).toBe(true);
-    await show(Frame.AdminsManage);
+    await expect.poll(() => lines(page), POLL).toContain('Log as Distributor: Northwind Clinics');
+    expect(await block(page).getByRole('button', { name: 'Manage Admins' }).count()).toBe(0);
+    await showScreen(page, Frame.AdminsManage);
     await run.waitForScreen('AdminsManage');
     await expect
       .poll(() => page.getByRole('alert').innerText(), POLL)
@@ -169,7 +236,6 @@ describe('another distributor', () => {
       .poll(() => page.getByRole('alert').innerText(), POLL)
       .toContain('The account was not added: the cloud answered User_unauthorized');
     expect(run.cloud.store.admins.map((admin) => admin.username)).not.toContain('intruder');
-    await intent({ kind: 'call', operation: 'distributorLogOut', args: [] });
-    await run.waitForScreen('HandleDisconnected');
+    await logOut();
   }, 90_000);
 });
