@@ -1,10 +1,12 @@
+import fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayUTCDate } from '../../src/services/timeUtil.ts';
 import { monthRange, weekRange } from '../../src/window/flows/dashboard/ranges.ts';
-import { PC_GUID } from '../cloud/seed.ts';
+import { type ActivityRecord, CARTRIDGE, DEVICE, PC_GUID } from '../cloud/seed.ts';
 import { recentRecording } from '../device/recentRecording.ts';
 import { chooseFilter, logIn } from '../support/distributorRoad.ts';
+import { pdfPages } from '../support/poppler.ts';
 import { type ProgramRun, startProgram } from '../support/programRun.ts';
 
 // The dashboard of the real program in Chromium at the end of the download road: the seated
@@ -162,12 +164,50 @@ describe("a distributor's dashboard of a chosen user", () => {
     expect(await run.screen()).toBe('Dashboard');
   });
 
-  it("makes the report of the chosen user from the dashboard's scores", { timeout: 90_000 }, async () => {
-    const download = page.waitForEvent('download', { timeout: 60_000 });
+  it("makes the report of the chosen user from the dashboard's scores, and it reads back", {
+    timeout: 120_000,
+  }, async () => {
+    const download = page.waitForEvent('download', { timeout: 90_000 });
     await page.getByRole('button', { name: 'Create Pdf Report' }).click();
-    expect((await download).suggestedFilename()).toMatch(/^ALICE-.+\.pdf$/);
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^ALICE-.+\.pdf$/);
     expect(run.cloudRequests('GetUserFirstAndLastUseOfCartridgesAndDevices').at(-1)?.variables).toEqual({
       user_id: 'user-1001',
     });
+
+    // What the cloud stand-in holds of ALICE: her activities give each first and last use.
+    const alice = run.cloud.store.users.find((user) => user.user_id === 'user-1001')!;
+    const span = (uses: (activity: ActivityRecord) => boolean) => {
+      const dates = run.cloud.store.activities
+        .filter(uses)
+        .map((activity) => String(activity.log_date_time).slice(0, 10))
+        .sort();
+      return `${dates[0]}\\s+${dates.at(-1)}`;
+    };
+    const deviceUse = span((activity) => activity.device_id === DEVICE.simulated);
+    const cartridgeUse = span((activity) => activity.cartridge_chip_id === CARTRIDGE.simulated);
+    const pages = await pdfPages(await fs.readFile(await file.path()));
+    const text = pages.join('\n').split('\n');
+    expect(text.map((line) => line.trim())).toContain('ALICE');
+    // The cartridge table stands beside the device table, its row beside the device's row.
+    expect(text).toContainEqual(
+      expect.stringMatching(
+        new RegExp(`^${DEVICE.simulated}\\s+${deviceUse}\\s+${CARTRIDGE.simulated}\\s+${cartridgeUse}\\s*$`),
+      ),
+    );
+    // A day's line: the date, the minutes to be used (phase 1 asks for program I, whose shut-off
+    // time every seeded day holds, at its frequency), the minutes used, the quality and total
+    // scores, the cartridges and the devices of that day.
+    const day = alice.scores[0]!;
+    const percent = (fraction: number) => `${Math.round(Math.min(fraction, 1) * 100)}%`;
+    const dayLine = text.find((line) => line.trim().startsWith(`${day.day.slice(0, 10)} `));
+    expect(dayLine?.trim().split(/\s+/).slice(1)).toEqual([
+      String(day.params.stage_i_auto_shutdown_timeout! * alice.program.treatment_frequency_1!),
+      (day.detailed_scores.time_used_in_seconds! / 60).toFixed(1),
+      percent(day.detailed_scores.current_score!),
+      percent(day.score!),
+      CARTRIDGE.simulated,
+      String(DEVICE.simulated),
+    ]);
   });
 });
