@@ -1,6 +1,7 @@
 // The dashboard's daily score chart drawing a year of rows in Chromium: from the moment the state
 // message with the rows reaches the page (its WebSocket's message event) to the frame after the
-// last bar is in the document.
+// last bar is in the document. And a patch that does not touch the chart (a battery reading of the
+// side bar) with the year shown: from its message to the frame after the page has handled it.
 import { setDailyScores, setFrameToRender } from '../src/actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS, type WindowOperationHandlers } from '../src/common/operations/index.ts';
 import { initialViews } from '../src/common/views/index.ts';
@@ -35,9 +36,10 @@ export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
   const handlers = Object.fromEntries(
     Object.keys(WINDOW_OPERATIONS).map((name) => [name, noop]),
   ) as unknown as WindowOperationHandlers;
+  const views = createViewStore(initialViews);
   const server = await startPageBridge({
     store,
-    views: createViewStore(initialViews),
+    views,
     pageFolder: builtPageFolder(),
     language: 'en-US',
     title: 'Cadencor',
@@ -89,8 +91,23 @@ export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
       );
       times.push((await page.evaluate(`window.benchDrawnAt - window.benchMessages[${before}]`)) as number);
     }
+    const unrelated: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const before = (await page.evaluate('window.benchMessages.length')) as number;
+      views.publish('sideBar', { status: 'batteryRead', volts: 3.7 + run / 100, environment: 'bench' });
+      await page.waitForFunction(
+        (count) => (globalThis as unknown as { benchMessages: number[] }).benchMessages.length > count,
+        before,
+      );
+      // React draws the patch in the message's own task; the frame after it ends the page's work.
+      const drawnAt = (await page.evaluate(
+        'new Promise((done) => setTimeout(() => requestAnimationFrame(() => done(performance.now())), 0))',
+      )) as number;
+      unrelated.push(drawnAt - ((await page.evaluate(`window.benchMessages[${before}]`)) as number));
+    }
     // The first run includes the first drawing of the chart's code paths.
     const steady = times.slice(1).sort((a, b) => a - b);
+    const sortedUnrelated = unrelated.sort((a, b) => a - b);
     return [
       {
         name: `daily score chart, ${DAYS} days`,
@@ -103,6 +120,12 @@ export async function runDashboardChartBench(): Promise<ChartBenchRow[]> {
         runs: 1,
         medianMs: times[0] ?? 0,
         worstMs: times[0] ?? 0,
+      },
+      {
+        name: `side-bar patch, ${DAYS} days shown`,
+        runs: sortedUnrelated.length,
+        medianMs: sortedUnrelated[Math.floor(sortedUnrelated.length / 2)] ?? 0,
+        worstMs: sortedUnrelated.at(-1) ?? 0,
       },
     ];
   } finally {

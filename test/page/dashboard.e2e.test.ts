@@ -6,6 +6,7 @@ import {
   setDailyScores,
   setFrameToRender,
   setIsLogAsDistributor,
+  setMessages,
 } from '../../src/actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS, type WindowOperationHandlers } from '../../src/common/operations/index.ts';
 import type { DashboardView } from '../../src/common/views/dashboard.ts';
@@ -71,6 +72,18 @@ async function dashboard(distributor: boolean, language = 'en-US'): Promise<Scre
   });
   servers.push(server);
   const tab = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  // Counts the bridge's messages as they reach the page, before the page's own handler sees them.
+  await tab.addInitScript({
+    content: `
+      window.bridgeMessages = 0;
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => { window.bridgeMessages += 1; });
+        }
+      };`,
+  });
   await tab.goto(server.url);
   await expect.poll(() => tab.locator('[data-screen="Dashboard"]').count(), POLL).toBe(1);
   return { tab, store, views, calls };
@@ -81,6 +94,34 @@ const linesOf = async (text: Promise<string>) => (await text).replace(/\n+/g, '\
 
 const bars = (tab: Page, chart: string) =>
   tab.locator(`[data-chart="${chart}"] .recharts-bar-rectangle :is(path, rect)`);
+
+/** Sends a change and waits until the page has taken it and drawn the next frame. */
+async function patchDrawn(tab: Page, send: () => void): Promise<void> {
+  const before = (await tab.evaluate('window.bridgeMessages')) as number;
+  send();
+  await expect.poll(() => tab.evaluate('window.bridgeMessages'), POLL).toBeGreaterThan(before);
+  await tab.evaluate(
+    'new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 0))',
+  );
+}
+
+/**
+ * How many of a chart's drawn elements were handed new props since `keepChartProps` (React keeps the
+ * props it last rendered an element with on the element itself): each re-render of the chart hands
+ * every element a new record, even when nothing it draws has changed.
+ */
+const keepChartProps = (tab: Page, chart: string) =>
+  tab.evaluate(`(() => {
+    const elements = [...document.querySelectorAll('[data-chart="${chart}"] *')];
+    const key = Object.keys(elements[0]).find((name) => name.startsWith('__reactProps$'));
+    window.keptChart = elements.map((element) => [element, element[key]]);
+    return elements.length;
+  })()`) as Promise<number>;
+const chartPropsRenewed = (tab: Page) =>
+  tab.evaluate(`(() => {
+    const key = Object.keys(window.keptChart[0][0]).find((name) => name.startsWith('__reactProps$'));
+    return window.keptChart.filter(([element, props]) => element[key] !== props).length;
+  })()`) as Promise<number>;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -234,6 +275,34 @@ describe('the dashboard page', () => {
     const { tab, store } = await dashboard(false);
     store.dispatch(setDailyScores(rowsOfDays('2024-12-31', 366)));
     await expect.poll(() => bars(tab, 'score').count(), POLL).toBe(366);
+  });
+
+  it('leaves both charts alone on a change of the side bar or the messages, and draws them anew for new rows', async () => {
+    const { tab, store, views } = await dashboard(true);
+    const month = rowsOfDays('2024-03-31', 31);
+    store.dispatch(setDailyScores(month));
+    await expect.poll(() => bars(tab, 'score').count(), POLL).toBe(31);
+    const unrelated = [
+      () => views.publish('sideBar', { status: 'batteryRead', volts: 3.8, environment: 'test' }),
+      () =>
+        store.dispatch(
+          setMessages([
+            { id: 'm1', title: 'Hello', text: 'A message', created_date_time: '', priority: 1, action: 0 },
+          ]),
+        ),
+    ];
+    for (const chart of ['score', 'explanatory']) {
+      if (chart === 'explanatory') {
+        await tab.getByRole('button', { name: 'Show explanatory graph' }).click();
+        await expect.poll(() => bars(tab, 'explanatory').count(), POLL).toBeGreaterThanOrEqual(31);
+      }
+      expect(await keepChartProps(tab, chart)).toBeGreaterThan(31);
+      for (const send of unrelated) await patchDrawn(tab, send);
+      expect(await chartPropsRenewed(tab)).toBe(0);
+      // The same count does see a chart drawn again.
+      await patchDrawn(tab, () => store.dispatch(setDailyScores(month.map((row) => ({ ...row })))));
+      expect(await chartPropsRenewed(tab)).toBeGreaterThan(31);
+    }
   });
 
   it('looks the texts up in the chosen language', async () => {

@@ -1,5 +1,5 @@
 import { Box, Text } from '@mantine/core';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, CartesianGrid, Cell, ComposedChart, Line, Tooltip, XAxis, YAxis } from 'recharts';
 import { type DailyScoreRow, minutesOf } from '../../common/dailyScoreRow.ts';
@@ -39,7 +39,8 @@ export function ExplanatoryGraphTooltip({ rows, active, label }: TooltipInput) {
   );
 }
 
-export function ExplanatoryChart({
+/** Drawn again only for new rows, a new size or a new language, as the score chart is. */
+export const ExplanatoryChart = memo(function ExplanatoryChart({
   rows,
   width,
   height,
@@ -79,4 +80,4 @@ export function ExplanatoryChart({
       <Line type="monotone" dataKey="goal" stroke="#ff7300" dot={false} isAnimationActive={false} />
     </ComposedChart>
   );
-}
+});

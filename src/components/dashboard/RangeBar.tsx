@@ -2,7 +2,7 @@ import { Button, Group, Text } from '@mantine/core';
 import { DatePickerInput, DatesProvider, type DatesRangeValue } from '@mantine/dates';
 import 'dayjs/locale/ru';
 import 'dayjs/locale/zh-cn';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DashboardView, RangeButton } from '../../common/views/dashboard.ts';
 import { useCall } from '../bridgeContext.ts';
@@ -31,7 +31,8 @@ const BUTTONS: readonly [
   ['allTime', 'All Time', 'onAllTimeClick'],
 ];
 
-export function RangeBar({ view }: { view: DashboardView }) {
+/** Drawn again only for a new view of the dashboard (or a new language). */
+export const RangeBar = memo(function RangeBar({ view }: { view: DashboardView }) {
   const { t, i18n } = useTranslation();
   const call = useCall();
   const [picked, setPicked] = useState<DatesRangeValue<string>>([null, null]);
@@ -80,4 +81,4 @@ export function RangeBar({ view }: { view: DashboardView }) {
       )}
     </Group>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { Box, Text } from '@mantine/core';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Bar, BarChart, CartesianGrid, Tooltip, XAxis, YAxis } from 'recharts';
 import type { DailyScoreRow } from '../../common/dailyScoreRow.ts';
@@ -42,7 +42,9 @@ function plainBar(props: unknown) {
   return <rect x={x} y={y} width={width} height={height} fill={fill} />;
 }
 
-export function ScoreChart({ rows }: { rows: readonly DailyScoreRow[] }) {
+// Drawn again only for new rows (or a new language): every other patch of the page leaves a year of
+// bars alone, which would otherwise cost tens of milliseconds each time.
+export const ScoreChart = memo(function ScoreChart({ rows }: { rows: readonly DailyScoreRow[] }) {
   const { t } = useTranslation();
   const points = useMemo(
     () => rows.map((row) => ({ name: row.name, total: Number(row['Total score']) })),
@@ -66,4 +68,4 @@ export function ScoreChart({ rows }: { rows: readonly DailyScoreRow[] }) {
       <Bar dataKey="total" fill="#ffffff" minPointSize={5} isAnimationActive={false} shape={plainBar} />
     </BarChart>
   );
-}
+});
