@@ -149,10 +149,12 @@ export function createEraseLogsFlow(deps: EraseLogsFlowDependencies): EraseLogsF
       if (!shown || erasing) return;
       erasing = true;
       publish();
-      void eraseAndReinterrogate().finally(() => {
-        erasing = false;
-        publish();
-      });
+      void eraseAndReinterrogate()
+        .catch((error: unknown) => logError('clickYes')('the erase ended in a fault: %s', errorText(error)))
+        .finally(() => {
+          erasing = false;
+          publish();
+        });
     },
     clickNo() {
       if (!shown || erasing) return;
