@@ -174,6 +174,27 @@ describe('the distributor log-out', () => {
     expect(store.getState().frameToRender).toBe(frame);
     expect(store.getState().isLogAsDistributor).toBe(false);
   });
+
+  it.each<[string, number[]]>([
+    ['an applicator seated', [Frame.Loading, Frame.Downloading]],
+    ['the key button pressed', [Frame.AdminLogin]],
+    ['a screen that gave way again to the one shown', [Frame.Loading, Frame.AdminSelectUser]],
+  ])('keeps the screen shown after %s while the answer was awaited', async (_case, shownMeanwhile) => {
+    const { cloud, store, flow } = await loggedInAs(PC_GUID.bob);
+    let release = () => {};
+    cloud.standIn.setAnswer('AuthenticateUser', { heldUntil: new Promise<void>((go) => (release = go)) }, 1);
+    const pending = flow.logOut();
+    await expect.poll(() => cloud.standIn.requestsOf('AuthenticateUser').length).toBe(1);
+    for (const frame of shownMeanwhile) store.dispatch(setFrameToRender(frame));
+    release();
+    await pending;
+    expect(store.getState()).toMatchObject({
+      frameToRender: shownMeanwhile.at(-1),
+      pc_guid: THIS_COMPUTER,
+      isLogAsDistributor: false,
+      ignoreDevice: false,
+    });
+  });
 });
 
 describe('the typed password', () => {

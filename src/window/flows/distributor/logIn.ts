@@ -18,6 +18,7 @@ import { debugModule } from '../../../services/debugLog.ts';
 import { Frame } from '../../../services/frameEnum.ts';
 import type { Store } from '../../../store/configureStore.ts';
 import { authenticateComputer } from '../../computerAuthentication.ts';
+import { askWatchingScreen, type WatchedAnswer } from '../screenWatch.ts';
 import { CLOUD_TIMEOUT_MS, type DistributorCloud, withTimeout } from './cloudSteps.ts';
 
 // The distributor's log-in and log-out. The typed password reaches this module only to be hashed at
@@ -136,20 +137,27 @@ export function createAdminLoginFlow(deps: AdminLoginDependencies): AdminLoginFl
       dispatch(setIsLogAsDistributor(false));
       dispatch(setIgnoreDevice(false));
       const { client_version } = store.getState();
-      let screen: number | undefined;
+      let selected: WatchedAnswer<number | undefined>;
       try {
-        screen = await withTimeout(
-          'AuthenticateUser',
-          timeoutMs,
-          authenticateComputer(deps.cloud, { pc_guid: uuid, client_version }, now()),
+        // Device events are followed again from here on: a screen they show meanwhile is kept.
+        selected = await askWatchingScreen(store, () =>
+          withTimeout(
+            'AuthenticateUser',
+            timeoutMs,
+            authenticateComputer(deps.cloud, { pc_guid: uuid, client_version }, now()),
+          ),
         );
-        logInfo('logOut')('AuthenticateUser answered; the screen it selects: %s', String(screen));
+        logInfo('logOut')('AuthenticateUser answered; the screen it selects: %s', String(selected.answer));
       } catch (error) {
         // Distributor mode is off already; the next base or applicator event leads on.
         logError('logOut')('AuthenticateUser failed: %s', errorText(error));
         return;
       }
-      dispatch(setFrameToRender(screen ?? Frame.HandleDisconnected));
+      if (!selected.screenStayed) {
+        logInfo('logOut')('another screen came while AuthenticateUser was asked: it stays');
+        return;
+      }
+      dispatch(setFrameToRender(selected.answer ?? Frame.HandleDisconnected));
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   setBaseVersion,
   setDeviceId,
   setDeviceManager,
+  setFrameToRender,
   setHeadId,
   setIsLogAsDistributor,
   setPcGuid,
@@ -287,6 +288,35 @@ describe('"Change user"', () => {
     distributorViewing(store);
     const before = store.getState();
     await flow.adminChangeUser();
+    expect(store.getState()).toBe(before);
+  });
+
+  it.each<[string, (store: Store) => void]>([
+    ['another screen came', (store) => store.dispatch(setFrameToRender(Frame.AdminsManage))],
+    [
+      'a screen came and gave way again',
+      (store) => {
+        store.dispatch(setFrameToRender(Frame.AdminsManage));
+        store.dispatch(setFrameToRender(Frame.Dashboard));
+      },
+    ],
+    [
+      'the distributor logged out and a seated applicator named its user',
+      (store) => {
+        store.dispatch(setIsLogAsDistributor(false));
+        store.dispatch(setUserId('user-seated'));
+      },
+    ],
+  ])('changes nothing when %s while the hardware UUID was read', async (_case, meanwhile) => {
+    let answer = (_uuid: string) => {};
+    const { store, flow } = rig({ uuid: () => new Promise<string>((resolve) => (answer = resolve)) });
+    distributorViewing(store);
+    store.dispatch(setFrameToRender(Frame.Dashboard));
+    const pending = flow.adminChangeUser();
+    meanwhile(store);
+    const before = store.getState();
+    answer('OWN-UUID');
+    await pending;
     expect(store.getState()).toBe(before);
   });
 

@@ -19,6 +19,7 @@ import type { SideBarView } from '../../../common/views/sideBar.ts';
 import { debugModule } from '../../../services/debugLog.ts';
 import { Frame } from '../../../services/frameEnum.ts';
 import type { Store } from '../../../store/configureStore.ts';
+import { askWatchingScreen, type WatchedAnswer } from '../screenWatch.ts';
 
 const { logError, logInfo, logWarning } = debugModule(import.meta.url);
 
@@ -142,13 +143,20 @@ export function createSideBarFlow(deps: SideBarFlowDeps): SideBarFlow {
         logWarning('onClickAdminChangeUser')('"Change user" is offered only to a distributor viewing a user');
         return;
       }
-      let uuid: string;
+      let read: WatchedAnswer<string>;
       try {
-        uuid = await deps.readComputerUuid();
+        read = await askWatchingScreen(store, deps.readComputerUuid);
       } catch (error) {
         logError('onClickAdminChangeUser')('the hardware UUID could not be read: %s', errorText(error));
         return;
       }
+      // The change of user and its screen are one step: once another screen came, or the distributor
+      // left, forgetting the user would take it from under that screen or from a user seated since.
+      if (!read.screenStayed || !store.getState().isLogAsDistributor) {
+        logInfo('onClickAdminChangeUser')('"Change user" was overtaken while the hardware UUID was read');
+        return;
+      }
+      const uuid = read.answer;
       store.dispatch(setUserIsLogged(false));
       store.dispatch(setUserId(null));
       store.dispatch(setUserName(''));
