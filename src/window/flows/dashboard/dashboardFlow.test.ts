@@ -440,6 +440,25 @@ describe('the dashboard flow, answers in any order', () => {
     expect(r.store.getState().dailyScores).toStrictEqual([]);
   });
 
+  it('refuses a range without bounds and keeps the scores shown; All Time starts at the limit', async () => {
+    const capture = captureDebugLines('QX:App:dashboardFlow.ts:*:Error');
+    const r = await shown();
+    await r.last('GetUserParameters').answer({ ...PROGRAM, first_activity_date: '0001-01-01T00:00:00.000Z' });
+    expect(r.sent('GetScores')).toStrictEqual([['2004-03-10', TODAY]]);
+    await r.last('GetScores').answer(scoresAnswer(['2024-03-02', 0.5]));
+    const rows = r.store.getState().dailyScores;
+    r.flow.handleDateChange('date', '0001-01-01 - 9999-12-31');
+    r.flow.handleDateChange('date', '2024-01-20 - 2024-01-10');
+    capture.stop();
+    expect(r.sent('GetScores')).toHaveLength(1);
+    expect(r.store.getState().dailyScores).toBe(rows);
+    expect(r.flow.shownRange()).toStrictEqual({ from_date: '2004-03-10', to_date: TODAY });
+    expect(capture.lines.map((line) => line.text)).toStrictEqual([
+      'scores 0001-01-01T00:00:00.000Z to 9999-12-31: the range is longer than 20 years',
+      'scores 2024-01-20T00:00:00.000Z to 2024-01-10: the range ends before it starts',
+    ]);
+  });
+
   it('ignores the range bar while the dashboard is not shown', async () => {
     const script = scriptedCloud();
     const r = rig(script.cloud);

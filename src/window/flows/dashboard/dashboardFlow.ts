@@ -16,7 +16,7 @@ import { debugModule } from '../../../services/debugLog.ts';
 import { Frame, type FrameId } from '../../../services/frameEnum.ts';
 import { todayUTCDate } from '../../../services/timeUtil.ts';
 import type { Store } from '../../../store/configureStore.ts';
-import { allTimeRange, customRange, monthRange, type ScoreRange, weekRange } from './ranges.ts';
+import { allTimeRange, customRange, monthRange, rangeRefusal, type ScoreRange, weekRange } from './ranges.ts';
 import { calculateScoreWhenUsed, dailyScoreRows, periodicScoreOf } from './scoreRows.ts';
 
 const { logError, logInfo } = debugModule(import.meta.url);
@@ -102,8 +102,13 @@ export function createDashboardFlow(deps: DashboardFlowDeps): DashboardFlow {
     if (owns(run)) store.dispatch(setFrameToRender(frame));
   }
 
-  /** Loads one range's scores; it never fails for its caller. */
+  /** Loads one range's scores; it never fails for its caller. A range refused keeps the scores shown. */
   async function updateScores(run: Run, range: ScoreRange): Promise<void> {
+    const refusal = rangeRefusal(range);
+    if (refusal) {
+      logError('updateScores')('scores %s to %s: %s', range.from_date, range.to_date, refusal);
+      return;
+    }
     const request = ++run.latestRequest;
     run.latestRange = range;
     const userAtRequest = store.getState().user_id;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { inZone } from '../../../../test/support/inZone.ts';
-import { allTimeRange, customRange, monthRange, weekRange } from './ranges.ts';
+import {
+  allTimeRange,
+  customRange,
+  LONGEST_RANGE_YEARS,
+  monthRange,
+  rangeRefusal,
+  weekRange,
+} from './ranges.ts';
 
 // Today is the computer's local date; the ranges count calendar days from it.
 const modules = {
@@ -63,5 +70,35 @@ describe('ranges on a given today', () => {
     ['', undefined],
   ])('the picker text %j is %j', (text, range) => {
     expect(customRange(text)).toStrictEqual(range);
+  });
+});
+
+describe('the bounds of a range', () => {
+  const REVERSED = 'the range ends before it starts';
+  const TOO_LONG = `the range is longer than ${LONGEST_RANGE_YEARS} years`;
+
+  it.each<[string, string, string | undefined]>([
+    ['2024-03-10', '2024-03-10', undefined],
+    ['2004-03-10', '2024-03-10', undefined],
+    ['2004-03-09', '2024-03-10', TOO_LONG],
+    ['0001-01-01', '9999-12-31', TOO_LONG],
+    // A first day of a leap day twenty years back, and a pick's first day sent in full ISO 8601.
+    ['2004-02-29', '2024-02-29', undefined],
+    ['2004-02-28T00:00:00.000Z', '2024-02-29', TOO_LONG],
+    ['2024-03-11T00:00:00.000Z', '2024-03-10', REVERSED],
+    ['9999-12-31', '0001-01-01', REVERSED],
+    // All Time before the program is read: the first day is left to the cloud, and no row is made.
+    ['', '2024-03-10', undefined],
+  ])('from %s to %s: %s', (from_date, to_date, refusal) => {
+    expect(rangeRefusal({ from_date, to_date })).toBe(refusal);
+  });
+
+  it('starts All Time at the limit when the first activity lies further back, and leaves a later one', () => {
+    expect(allTimeRange('0001-01-01', '2024-03-10')).toStrictEqual({
+      from_date: '2004-03-10',
+      to_date: '2024-03-10',
+    });
+    expect(allTimeRange('2004-03-10', '2024-03-10').from_date).toBe('2004-03-10');
+    expect(allTimeRange('2021-06-01', '2024-03-10').from_date).toBe('2021-06-01');
   });
 });
