@@ -50,8 +50,13 @@ export function continueDisabled(filters: UserFilters): boolean {
 
 /** The export is the "Super Admin"'s alone, and needs a device or a cartridge. */
 export function xlDisabled(filters: UserFilters, distributorName: string): boolean {
-  return distributorName !== SUPER_ADMIN || (!filters.device_id && !filters.cartridge_chip_id);
+  return !mayExport(distributorName) || (!filters.device_id && !filters.cartridge_chip_id);
 }
 
 /** The one distributor name with the export and the account management. */
 export const SUPER_ADMIN = 'Super Admin';
+
+/** Whether the distributor of this name may export activities. */
+export function mayExport(distributorName: string): boolean {
+  return distributorName === SUPER_ADMIN;
+}

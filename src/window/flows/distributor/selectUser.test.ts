@@ -57,7 +57,14 @@ afterEach(async () => {
   for (const cloud of started.splice(0)) await cloud.standIn.close();
 });
 
-async function setUp(options: { users?: number; distributor?: [string, string]; timeoutMs?: number } = {}) {
+async function setUp(
+  options: {
+    users?: number;
+    distributor?: [string, string];
+    distributorName?: string;
+    timeoutMs?: number;
+  } = {},
+) {
   const seed = seedData();
   if (options.users !== undefined) seed.users = manyUsers(options.users, 119);
   const cloud = await startClientAndStandIn({ seed });
@@ -66,7 +73,8 @@ async function setUp(options: { users?: number; distributor?: [string, string]; 
   await signInAsDistributor(cloud, username, password);
   const store = storeOnThisComputer({
     isLogAsDistributor: true,
-    distributor_name: username === 'superadmin' ? 'Super Admin' : 'Northwind Clinics',
+    distributor_name:
+      options.distributorName ?? (username === 'superadmin' ? 'Super Admin' : 'Northwind Clinics'),
     frameToRender: Frame.AdminSelectUser,
   });
   const users: DistributorUsersView[] = [];
@@ -282,6 +290,8 @@ describe('the activity export', () => {
       cartridge_chip_id: cartridge,
       log_date_time: null,
     });
+    // The export is of a cartridge the distributor's list holds.
+    cloud.standIn.store.users[0]!.cartridges.push(cartridge);
     flow.start();
     await ready(users);
     const made = await flow.exportActivities({ device_id: '', cartridge_chip_id: cartridge });
@@ -295,7 +305,7 @@ describe('the activity export', () => {
 
   it.each<[string, [string, string] | undefined, ScriptedAnswer | undefined, string]>([
     [
-      'a distributor other than the Super Admin',
+      'a distributor the cloud does not let export, though the window names the Super Admin',
       ['northwind', 'north-pass'],
       undefined,
       'the cloud answered User_unauthorized: only the Super Admin exports activities',
@@ -303,7 +313,9 @@ describe('the activity export', () => {
     ['no activities', undefined, { result: 'Success' }, 'cannot get activities'],
     ['no answer', undefined, { fault: 'reset' }, 'Network error: Failed to fetch'],
   ])('tells why it failed for %s, and offers nothing', async (_case, distributor, answer, reason) => {
-    const { cloud, users, selection, offered, flow } = await setUp(distributor ? { distributor } : {});
+    const { cloud, users, selection, offered, flow } = await setUp(
+      distributor ? { distributor, distributorName: 'Super Admin' } : {},
+    );
     if (answer) cloud.standIn.setAnswer('GetDeviceAndCartridgeActivities', answer);
     flow.start();
     await ready(users);
@@ -313,4 +325,47 @@ describe('the activity export', () => {
     expect(selection.at(-1)).toEqual({ status: 'failed', work: 'export', reason });
     expect(offered).toEqual([]);
   });
+
+  it.each<[string, string, string, string, string]>([
+    [
+      'a distributor other than the Super Admin',
+      'Northwind Clinics',
+      String(DEVICE.simulated),
+      '',
+      "the export is the Super Admin's alone",
+    ],
+    [
+      'a device no user of the list has',
+      'Super Admin',
+      String(DEVICE.unknown),
+      '',
+      'the chosen device and cartridge are not among the fetched users',
+    ],
+    [
+      'a device and a cartridge of two different rows',
+      'Super Admin',
+      String(DEVICE.simulated),
+      CARTRIDGE.bob,
+      'the chosen device and cartridge are not among the fetched users',
+    ],
+    ['neither a device nor a cartridge', 'Super Admin', '', '', 'the export needs a device or a cartridge'],
+  ])(
+    'refuses in the window %s, asks the cloud nothing and says why',
+    async (_case, distributorName, device_id, cartridge_chip_id, reason) => {
+      const { cloud, users, selection, offered, flow } = await setUp({ distributorName });
+      flow.start();
+      await ready(users);
+      cloud.mark();
+      const capture = captureDebugLines('QX:App:selectUser.ts:*');
+      try {
+        await expect(flow.exportActivities({ device_id, cartridge_chip_id })).rejects.toThrow(reason);
+      } finally {
+        capture.stop();
+      }
+      expect(cloud.fieldsSinceMark()).toEqual([]);
+      expect(selection.at(-1)).toEqual({ status: 'failed', work: 'export', reason });
+      expect(offered).toEqual([]);
+      expect(capture.lines.map((line) => line.text)).toEqual([reason]);
+    },
+  );
 });

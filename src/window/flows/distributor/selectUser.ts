@@ -9,6 +9,7 @@ import {
 } from '../../../actions/mainStateActions.ts';
 import { errorText } from '../../../common/errorText.ts';
 import type { MadeExport } from '../../../common/operations/distributor.ts';
+import { filteredData, mayExport, NO_FILTERS } from '../../../common/userFilters.ts';
 import type {
   DistributorSelectionView,
   DistributorUsersView,
@@ -138,6 +139,15 @@ export function createUserSelectionFlow(deps: UserSelectionDependencies): UserSe
     }
   }
 
+  /** Why the window refuses the export, or undefined: the page's rules, over the rows fetched. */
+  function exportRefusal(filters: ExportFilters): string | undefined {
+    if (!filters.device_id && !filters.cartridge_chip_id) return 'the export needs a device or a cartridge';
+    if (!mayExport(store.getState().distributor_name)) return "the export is the Super Admin's alone";
+    if (filteredData(rows, { ...NO_FILTERS, ...filters }).length === 0)
+      return 'the chosen device and cartridge are not among the fetched users';
+    return undefined;
+  }
+
   return {
     start() {
       runs += 1;
@@ -197,10 +207,9 @@ export function createUserSelectionFlow(deps: UserSelectionDependencies): UserSe
       });
     },
     async exportActivities(filters) {
-      if (!filters.device_id && !filters.cartridge_chip_id) {
-        throw new Error('the export needs a device or a cartridge');
-      }
       return work('export', async () => {
+        const refusal = exportRefusal(filters);
+        if (refusal) throw new Error(refusal);
         const run = runs;
         const request = requestFor(run);
         const answer = await request(
