@@ -39,7 +39,7 @@ import { createFirmwareUpdateFlow } from './flows/firmwareUpdate/index.ts';
 import { followScreen } from './flows/followScreen.ts';
 import { createMessagesFlow } from './flows/messages/index.ts';
 import { createPossibleUsersFlow } from './flows/possibleUsers/index.ts';
-import { createReportFlow } from './flows/report/index.ts';
+import { cancelReportOffDashboard, createReportFlow } from './flows/report/index.ts';
 import { createSideBarFlow } from './flows/sideBar/index.ts';
 import { continueWithNickname, createUserParametersFlow } from './flows/userParameters/index.ts';
 import { startMainController } from './mainController.ts';
@@ -187,6 +187,7 @@ async function showPage(): Promise<void> {
     // A report describes the range the dashboard shows.
     shownRange: () => dashboard.shownRange(),
   });
+  cancelReportOffDashboard(store, report);
   const distributor = createDistributorFlows({
     store,
     cloud: cloudApi,

@@ -12,12 +12,18 @@ import { REFERENCE } from '../../../../test/report/fixtures.ts';
 import { storeShowingAlice } from '../../../../test/report/reportStore.ts';
 import { captureDebugLines, channelsAndTexts } from '../../../../test/support/debugLines.ts';
 import { pdfPages } from '../../../../test/support/poppler.ts';
-import { setUserId } from '../../../actions/mainStateActions.ts';
+import { setFrameToRender, setUserId } from '../../../actions/mainStateActions.ts';
 import type { ReportView } from '../../../common/views/report.ts';
 import { readImage, readReportFonts } from '../../../platform/assets.ts';
+import { Frame } from '../../../services/frameEnum.ts';
 import { ReportError } from '../../../services/report/index.ts';
 import { createTranslations } from '../../../services/translations/index.ts';
-import { createReportFlow, ReportCancelled, type ReportFlowDependencies } from './createReportFlow.ts';
+import {
+  cancelReportOffDashboard,
+  createReportFlow,
+  ReportCancelled,
+  type ReportFlowDependencies,
+} from './createReportFlow.ts';
 import { matchingSnapshot } from './snapshot.ts';
 
 describe('the snapshot a report may describe', () => {
@@ -200,4 +206,38 @@ describe('the report flow', () => {
     await expect(flow.start()).resolves.toMatchObject({ downloadPath: '/download/1' });
     expect(saved).toHaveLength(1);
   });
+
+  // The distributor leaves the dashboard, then opens another user, whose scores the run would take.
+  it.each([
+    ['while it waits for the scores of the user shown', 'user-1002', [], []],
+    [
+      'while it reads the program',
+      'user-1001',
+      [['GetUserParameters', { fault: 'no-answer' }]],
+      ['GetUserFirstAndLastUseOfCartridgesAndDevices', 'GetUserParameters'],
+    ],
+  ] as const)(
+    'ends with the dashboard when it is left %s, and makes no file of the next user',
+    async (_case, user, answers, asked) => {
+      const { cloud, deps, store, views, saved } = await setUp({
+        user,
+        answers: answers as unknown as [string, ScriptedAnswer][],
+      });
+      store.dispatch(setFrameToRender(Frame.Dashboard));
+      const flow = createReportFlow(deps);
+      const stop = cancelReportOffDashboard(store, flow);
+      const made = flow.start();
+      await vi.waitFor(() => expect(cloud.fieldsSinceMark()).toEqual(asked), { timeout: 10_000 });
+      store.dispatch(setFrameToRender(Frame.AdminSelectUser));
+      cloud.standIn.clearAnswers();
+      store.dispatch(setUserId('user-1001'));
+      store.dispatch(setFrameToRender(Frame.Dashboard));
+      await expect(made).rejects.toBeInstanceOf(ReportCancelled);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(cloud.fieldsSinceMark()).toEqual(asked);
+      expect(views).toEqual([{ status: 'making' }, { status: 'idle' }]);
+      expect(saved).toEqual([]);
+      stop();
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { MadePdf } from '../../../common/operations/report.ts';
 import type { ReportView } from '../../../common/views/report.ts';
 import type { CloudApi } from '../../../services/cloud/index.ts';
 import { debugModule } from '../../../services/debugLog.ts';
+import { Frame } from '../../../services/frameEnum.ts';
 import {
   createPdf,
   logoFileFor,
@@ -12,6 +13,7 @@ import {
   type Translate,
 } from '../../../services/report/index.ts';
 import type { Store } from '../../../store/configureStore.ts';
+import { followScreen } from '../followScreen.ts';
 import { matchingSnapshot, type ScoresRange } from './snapshot.ts';
 import { ReportCancelled, step, withTimeout } from './steps.ts';
 
@@ -186,4 +188,12 @@ export function createReportFlow(deps: ReportFlowDependencies): ReportFlow {
       deps.publish({ status: 'idle' });
     },
   };
+}
+
+/**
+ * A report belongs to the showing of the dashboard it was asked on: leaving the dashboard ends it, so
+ * that a late report never describes the next user shown. Gives the operation that stops following.
+ */
+export function cancelReportOffDashboard(store: Store, report: Pick<ReportFlow, 'cancel'>): () => void {
+  return followScreen(store, Frame.Dashboard, { start() {}, cancel: () => report.cancel() });
 }

@@ -1,4 +1,5 @@
 export {
+  cancelReportOffDashboard,
   createReportFlow,
   ReportCancelled,
   type ReportFlow,
