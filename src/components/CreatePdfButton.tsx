@@ -1,5 +1,5 @@
 import { ActionIcon, Box, Stack, Text, Tooltip } from '@mantine/core';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { errorText } from '../common/errorText.ts';
 import type { MirroredState } from '../common/state.ts';
@@ -46,6 +46,14 @@ export function CreatePdfButton({ store }: { store: MirroredState }) {
   const call = useCall();
   const [asked, setAsked] = useState(false);
   const [callError, setCallError] = useState<string>();
+  // A report that ends after the dashboard was left belongs to no screen: it is neither downloaded nor told.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   if (asked || view.status === 'making') {
     return (
@@ -59,12 +67,13 @@ export function CreatePdfButton({ store }: { store: MirroredState }) {
     setAsked(true);
     setCallError(undefined);
     try {
-      browserDownload(await call('makePdf'));
+      const made = await call('makePdf');
+      if (mounted.current) browserDownload(made);
     } catch (error) {
       // The window's view carries the reason of a failed report; this covers a call that never reached it.
-      setCallError(errorText(error));
+      if (mounted.current) setCallError(errorText(error));
     } finally {
-      setAsked(false);
+      if (mounted.current) setAsked(false);
     }
   };
   const reason = view.status === 'failed' ? view.reason : callError;

@@ -9,6 +9,7 @@ import {
   setMessages,
 } from '../../src/actions/mainStateActions.ts';
 import { WINDOW_OPERATIONS, type WindowOperationHandlers } from '../../src/common/operations/index.ts';
+import type { MadePdf } from '../../src/common/operations/report.ts';
 import type { DashboardView } from '../../src/common/views/dashboard.ts';
 import { initialViews } from '../../src/common/views/index.ts';
 import type { PageServer } from '../../src/platform/pageBridge/pageServer.ts';
@@ -49,7 +50,11 @@ interface Screen {
   calls: unknown[][];
 }
 
-async function dashboard(distributor: boolean, language = 'en-US'): Promise<Screen> {
+async function dashboard(
+  distributor: boolean,
+  language = 'en-US',
+  answers: Partial<WindowOperationHandlers> = {},
+): Promise<Screen> {
   const store = createStore();
   store.dispatch(setIsLogAsDistributor(distributor));
   store.dispatch(setFrameToRender(Frame.Dashboard));
@@ -59,9 +64,10 @@ async function dashboard(distributor: boolean, language = 'en-US'): Promise<Scre
     (name: string) =>
     (...args: unknown[]) =>
       void calls.push([name, ...args]);
-  const handlers = Object.fromEntries(
-    Object.keys(WINDOW_OPERATIONS).map((name) => [name, record(name)]),
-  ) as unknown as WindowOperationHandlers;
+  const handlers = {
+    ...Object.fromEntries(Object.keys(WINDOW_OPERATIONS).map((name) => [name, record(name)])),
+    ...answers,
+  } as unknown as WindowOperationHandlers;
   const server = await startPageBridge({
     store,
     views,
@@ -269,6 +275,38 @@ describe('the dashboard page', () => {
     await explanation.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => explanation.count(), POLL).toBe(0);
     expect(await tab.getByRole('button', { name: 'Create Pdf Report' }).count()).toBe(1);
+  });
+
+  // The window's answer to a report arrives late; a second report, downloaded, shows that the page
+  // has handled the first answer by then.
+  it.each([
+    ['while the dashboard is shown', true, false],
+    ['after the dashboard was left', false, true],
+  ])('downloads a report that ends %s: %s', async (_case, downloaded, leave) => {
+    const answers: ((made: MadePdf) => void)[] = [];
+    const { tab, store } = await dashboard(true, 'en-US', {
+      makePdf: () => new Promise<MadePdf>((resolve) => answers.push(resolve)),
+    });
+    const fetched: string[] = [];
+    tab.on('download', (download) => fetched.push(new URL(download.url()).pathname));
+    const shown = () => tab.locator('[data-screen="Dashboard"]').count();
+    const button = tab.getByRole('button', { name: 'Create Pdf Report' });
+    await button.click();
+    await expect.poll(() => answers.length, POLL).toBe(1);
+    if (leave) {
+      store.dispatch(setFrameToRender(Frame.BaseDisconnected));
+      await expect.poll(shown, POLL).toBe(0);
+    }
+    answers[0]!({ fileName: 'ALICE-1.pdf', downloadPath: '/download/1' });
+    if (leave) {
+      store.dispatch(setFrameToRender(Frame.Dashboard));
+      await expect.poll(shown, POLL).toBe(1);
+    }
+    await button.click();
+    await expect.poll(() => answers.length, POLL).toBe(2);
+    answers[1]!({ fileName: 'ALICE-2.pdf', downloadPath: '/download/2' });
+    await expect.poll(() => fetched.includes('/download/2'), POLL).toBe(true);
+    expect(fetched.includes('/download/1')).toBe(downloaded);
   });
 
   it('draws a year of days', async () => {
