@@ -1,7 +1,7 @@
 // The firmware update flow on a fake base (the HID side) and the boot-loader peer on an in-memory
 // serial line: the base's boot-mode command starts the peer's menu, and the peer's restart brings the
 // applicator back to the base with the version it was flashed to.
-import { setDeviceManager, setFlashVersion } from '../../src/actions/mainStateActions.ts';
+import { setDeviceManager, setFlashVersion, setFrameToRender } from '../../src/actions/mainStateActions.ts';
 import type { FirmwareUpdateView } from '../../src/common/views/firmwareUpdate.ts';
 import { fixRtc } from '../../src/services/device/index.ts';
 import { FlashDevice } from '../../src/services/firmware/flashDevice.ts';
@@ -11,6 +11,7 @@ import {
   imageFileName,
   sha256Of,
 } from '../../src/services/firmware/images.ts';
+import { Frame } from '../../src/services/frameEnum.ts';
 import { createStore } from '../../src/store/configureStore.ts';
 import { createFirmwareUpdateFlow } from '../../src/window/flows/firmwareUpdate/index.ts';
 import { startManager } from '../device/managerHarness.ts';
@@ -89,6 +90,8 @@ export function startUpdate(setup: UpdateSetup = {}) {
     addEventLog,
     publish: (view) => views.push(view),
   });
+  // The flow starts as its screen comes on.
+  store.dispatch(setFrameToRender(Frame.FlashApplicator));
   flow.start();
   return { base, manager, store, serial, flow, views, eventLog, image, peer: () => peers[0] };
 }

@@ -3,6 +3,8 @@ import { exampleParameterBlocks } from '../../../../test/device/parameterBlocks.
 import { testImage } from '../../../../test/firmware/flasherHarness.ts';
 import { BASE_PORT } from '../../../../test/firmware/memorySerial.ts';
 import { FOLDER, imagesFolder, startUpdate, TARGET } from '../../../../test/firmware/updateHarness.ts';
+import { captureDebugLines, channelsAndTexts } from '../../../../test/support/debugLines.ts';
+import { setFrameToRender, setIgnoreDevice } from '../../../actions/mainStateActions.ts';
 import type { FirmwareUpdateView, NoticeLine } from '../../../common/views/firmwareUpdate.ts';
 import { Opcode } from '../../../services/device/index.ts';
 import { IMAGE_MANIFEST } from '../../../services/firmware/images.ts';
@@ -225,4 +227,47 @@ describe('firmware update run', () => {
     u.flow.flashNotNow();
     expect(u.store.getState()).toMatchObject({ flashNotification: true, frameToRender: Frame.Dashboard });
   });
+});
+
+describe('the buttons of the update screen, once it is left', () => {
+  // The association pass on the dashboard holds the ignore-device flag while a late call arrives.
+  // [case, setup, Flash tried first on the screen, the late call]
+  it.each<
+    [string, Parameters<typeof startUpdate>[0], boolean, 'flashApplicator' | 'flashNotNow' | 'flashExit']
+  >([
+    ['Flash, with the offer still on', {}, false, 'flashApplicator'],
+    ['Not now', {}, false, 'flashNotNow'],
+    ['Exit, after a Flash that found no image', { files: new Map() }, true, 'flashExit'],
+  ])(
+    '%s: neither flashes, reconnects nor changes the screen or the flags',
+    async (_case, setup, triedFirst, operation) => {
+      const u = update(setup);
+      // The manager opens the base first.
+      await settle(triedFirst ? u.flow.flashApplicator() : Promise.resolve());
+      u.store.dispatch(setFrameToRender(Frame.Dashboard));
+      u.flow.cancel();
+      u.store.dispatch(setIgnoreDevice(true));
+      const shown = u.views.length;
+      const opens = u.base.opens;
+      const capture = captureDebugLines('QX:App:firmwareUpdateFlow.ts:*');
+      try {
+        await settle(Promise.resolve(u.flow[operation]()));
+        await vi.advanceTimersByTimeAsync(5000);
+      } finally {
+        capture.stop();
+      }
+      expect(u.views).toHaveLength(shown);
+      expect(u.store.getState()).toMatchObject({
+        frameToRender: Frame.Dashboard,
+        ignoreDevice: true,
+        flashNotification: false,
+      });
+      expect(u.base.writtenOf(Opcode.ERASE_LOG)).toEqual([]);
+      expect(u.base.opens).toBe(opens);
+      expect(u.manager.flashMode).toBe(false);
+      expect(channelsAndTexts(capture.lines)).toEqual([
+        [`firmwareUpdateFlow.ts:${operation}:Warning`, 'refused: the firmware update screen is not shown'],
+      ]);
+    },
+  );
 });

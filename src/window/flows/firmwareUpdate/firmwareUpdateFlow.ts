@@ -314,6 +314,17 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
     return null;
   }
 
+  /**
+   * The view outlives its screen, so the page's buttons act only while the screen is shown: a late
+   * Flash would erase and reflash from anywhere, and a late Exit would clear another flow's
+   * ignore-device flag.
+   */
+  function offScreen(operation: string): boolean {
+    if (store.getState().frameToRender === Frame.FlashApplicator) return false;
+    logWarning(operation)('refused: the firmware update screen is not shown');
+    return true;
+  }
+
   return {
     start() {
       if (running) {
@@ -327,6 +338,7 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
       if (!running) showing += 1;
     },
     async flashApplicator() {
+      if (offScreen('flashApplicator')) return;
       if (running || (view.status !== 'offer' && view.status !== 'notStarted')) return;
       running = true;
       try {
@@ -339,11 +351,13 @@ export function createFirmwareUpdateFlow(deps: FirmwareUpdateDeps): FirmwareUpda
       }
     },
     flashNotNow() {
+      if (offScreen('flashNotNow')) return;
       if (running || (view.status !== 'offer' && view.status !== 'notStarted')) return;
       store.dispatch(setFlashNotification(true));
       store.dispatch(setFrameToRender(Frame.Dashboard));
     },
     flashExit() {
+      if (offScreen('flashExit')) return;
       if (running || view.status === 'offer' || view.status === 'running') return;
       const dm = deviceManager();
       try {
