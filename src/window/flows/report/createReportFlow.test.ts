@@ -67,6 +67,7 @@ async function setUp(options: { user?: string; answers?: [string, ScriptedAnswer
   started.push(cloud);
   await signIn(cloud);
   const store = await storeShowingAlice(cloud, options.user ? { user_id: options.user } : {});
+  store.dispatch(setFrameToRender(Frame.Dashboard));
   for (const [field, answer] of options.answers ?? []) cloud.standIn.setAnswer(field, answer);
   cloud.mark();
   const views: ReportView[] = [];
@@ -223,7 +224,6 @@ describe('the report flow', () => {
         user,
         answers: answers as unknown as [string, ScriptedAnswer][],
       });
-      store.dispatch(setFrameToRender(Frame.Dashboard));
       const flow = createReportFlow(deps);
       const stop = cancelReportOffDashboard(store, flow);
       const made = flow.start();
@@ -240,4 +240,13 @@ describe('the report flow', () => {
       stop();
     },
   );
+
+  it('refuses a report asked while the dashboard is not shown, and asks the cloud nothing', async () => {
+    const { cloud, deps, store, views, saved } = await setUp();
+    store.dispatch(setFrameToRender(Frame.AdminSelectUser));
+    await expect(createReportFlow(deps).start()).rejects.toBeInstanceOf(ReportCancelled);
+    expect(cloud.fieldsSinceMark()).toEqual([]);
+    expect(views).toEqual([]);
+    expect(saved).toEqual([]);
+  });
 });

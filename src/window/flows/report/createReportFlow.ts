@@ -149,6 +149,12 @@ export function createReportFlow(deps: ReportFlowDependencies): ReportFlow {
   return {
     start() {
       if (running) return running;
+      // Only the dashboard's button asks; a call from elsewhere would make a report of whichever
+      // user the next showing brings.
+      if (deps.store.getState().frameToRender !== Frame.Dashboard) {
+        logInfo('makePdf')('refused: the dashboard is not shown');
+        return Promise.reject(new ReportCancelled());
+      }
       runs += 1;
       const run = runs;
       const current = () => run === runs;
