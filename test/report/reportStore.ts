@@ -1,9 +1,10 @@
 import { mainStateReducerDefaultState } from '../../src/reducers/mainStateReducerDefaultState.ts';
+import { Frame } from '../../src/services/frameEnum.ts';
 import { createStore, type Store } from '../../src/store/configureStore.ts';
 import type { ClientAndStandIn } from '../cloud/clientFixture.ts';
 
 /**
- * A distributor's store showing ALICE (user-1001) of the cloud stand-in, with the score snapshot the
+ * A distributor's dashboard showing ALICE (user-1001) of the cloud stand-in, with the score snapshot the
  * dashboard would keep: the stand-in's answer for 2024-03-01 to 2024-03-07, fetched for user-1001.
  */
 export async function storeShowingAlice(
@@ -13,6 +14,7 @@ export async function storeShowingAlice(
   const scores = await cloud.api.GetScores('2024-03-01', '2024-03-07');
   return createStore({
     ...mainStateReducerDefaultState,
+    frameToRender: Frame.Dashboard,
     user_id: shown.user_id ?? 'user-1001',
     userName: 'ALICE',
     brand: shown.brand ?? 'Brenvoly Cadencor v2',

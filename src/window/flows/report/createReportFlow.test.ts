@@ -67,7 +67,6 @@ async function setUp(options: { user?: string; answers?: [string, ScriptedAnswer
   started.push(cloud);
   await signIn(cloud);
   const store = await storeShowingAlice(cloud, options.user ? { user_id: options.user } : {});
-  store.dispatch(setFrameToRender(Frame.Dashboard));
   for (const [field, answer] of options.answers ?? []) cloud.standIn.setAnswer(field, answer);
   cloud.mark();
   const views: ReportView[] = [];
