@@ -16,6 +16,7 @@ import { type ClientAndStandIn, signIn, startClientAndStandIn } from '../cloud/c
 import { storeShowingAlice } from '../report/reportStore.ts';
 import { builtPageFolder } from '../support/builtPage.ts';
 import { launchChromium } from '../support/chromium.ts';
+import { callOperation } from '../support/pageIntent.ts';
 import { pdfPages } from '../support/poppler.ts';
 
 // The road of a report: the page calls the window's `makePdf` over its bridge, the window reads the
@@ -66,25 +67,7 @@ describe('a report asked for by the page', () => {
       const tab = await context.newPage();
       await tab.goto(page.url);
       // The page's own bridge: the same call the report button makes.
-      const made = await tab.evaluate(
-        () =>
-          new Promise<MadePdf>((resolve, reject) => {
-            // Runs in the page; Node's typecheck knows no DOM, and the page's address reads as a URL.
-            const { location } = globalThis as unknown as { location: URL };
-            const token = new URLSearchParams(location.search).get('token') ?? '';
-            const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
-            socket.addEventListener('open', () =>
-              socket.send(JSON.stringify({ kind: 'call', id: 1, operation: 'makePdf', args: [] })),
-            );
-            socket.addEventListener('message', (event) => {
-              const message = JSON.parse(String(event.data));
-              if (message.kind !== 'result') return;
-              socket.close();
-              if (message.ok) resolve(message.value);
-              else reject(new Error(message.error));
-            });
-          }),
-      );
+      const made = (await callOperation(tab, 'makePdf')) as MadePdf;
       expect(made.fileName).toMatch(
         /^ALICE-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.pdf$/,
       );

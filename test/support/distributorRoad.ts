@@ -1,41 +1,14 @@
 import type { Page } from 'playwright-core';
+import { sendIntent } from './pageIntent.ts';
 import type { ProgramRun } from './programRun.ts';
 
 // Steps of a distributor's road through the page, shared by the end-to-end tests: the log-in and
 // log-out through the side bar's key and log-out buttons, the user selection's filters, and intents
-// sent over a bridge connection of the page's own origin where the page offers no control for them.
+// sent over the page's own bridge where the page offers no control for them.
 
 /** The side bar's key button, by its hint; another hint names it while an applicator is seated. */
 export const KEY_HINT = 'Login as Admin';
 export const KEY_REFUSED_HINT = 'Cannot login as admin when device is attached';
-
-/** Sends one intent over a bridge connection of the page's own origin, as the page's buttons do. */
-function sendIntent(page: Page, message: Record<string, unknown>): Promise<unknown> {
-  return page.evaluate(
-    (sent) =>
-      new Promise((resolve, reject) => {
-        const { location } = globalThis as unknown as { location: URL };
-        const token = new URLSearchParams(location.search).get('token') ?? '';
-        const socket = new WebSocket(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
-        socket.addEventListener('open', () => {
-          socket.send(JSON.stringify({ ...sent, id: 1 }));
-          // The page server takes only a few bridge connections at once: each intent closes its own.
-          if (sent.kind === 'action') socket.close();
-        });
-        socket.addEventListener('close', () => {
-          if (sent.kind === 'action') resolve(undefined);
-        });
-        socket.addEventListener('message', (event) => {
-          const message = JSON.parse(String(event.data));
-          if (message.kind !== 'result') return;
-          socket.close();
-          if (message.ok) resolve(message.value);
-          else reject(new Error(message.error));
-        });
-      }),
-    message,
-  );
-}
 
 /** Shows a screen, as a control of the page would where the page offers none. */
 export const showScreen = (page: Page, frameToRender: number) =>
